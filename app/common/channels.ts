@@ -1,0 +1,195 @@
+// The one contract between the page and the main process. The bridge is generated from this
+// table and the main process registers its handlers against it, so neither side can name a
+// channel the other lacks.
+import type {
+  CacheListReply,
+  DataReply,
+  DownloadReply,
+  DownloadRequest,
+  FileRecord,
+  FolderRecord,
+  PathReply,
+  RenewalResult,
+  SessionRecord,
+  SuccessRecord,
+  SyncFeedReply,
+  TrackMetadata,
+  TrackRecord,
+  VoiceKeyReply,
+} from './records';
+
+/**
+ * A request/reply member. `A` are the page's arguments, `R` the reply. When `pack` is given,
+ * the arguments travel as one record with those field names (the main process receives the
+ * record); otherwise they travel as they are.
+ */
+export interface InvokeSpec<A extends unknown[], R, C extends string = string> {
+  readonly kind: 'invoke';
+  readonly channel: C;
+  readonly pack?: readonly string[];
+  /** Type carrier only; never set. */
+  readonly _t?: (...args: A) => R;
+}
+
+/** A member that subscribes the page to one event of the allow-list. */
+export interface SubscribeSpec<P> {
+  readonly kind: 'subscribe';
+  readonly event: EventName;
+  readonly _t?: (payload: P) => void;
+}
+
+/** `on` and `once`: subscriptions by event name, limited to the allow-list. */
+export interface GenericSubscribeSpec {
+  readonly kind: 'on' | 'once';
+}
+
+const invoke = <C extends string>(channel: C, pack?: readonly string[]) => ({
+  as: <A extends unknown[], R>(): InvokeSpec<A, R, C> =>
+    pack ? { kind: 'invoke', channel, pack } : { kind: 'invoke', channel },
+});
+const subscribe = <P>(event: EventName): SubscribeSpec<P> => ({ kind: 'subscribe', event });
+
+/** Events the page may subscribe to, in this order. The main process sends only some of them. */
+export const EVENT_ALLOWLIST = [
+  'navigate',
+  'player:command',
+  'system:update',
+  'synctracks:atualizar',
+  'auth:expirado',
+] as const;
+export type EventName = (typeof EVENT_ALLOWLIST)[number];
+
+/** Events the main process actually sends, with their payloads. */
+export interface EventPayloads {
+  navigate: 'settings' | 'sac';
+  'synctracks:atualizar': SyncFeedReply;
+  'auth:expirado': undefined;
+}
+
+export const ORVO_API = {
+  config: {
+    get: invoke('config:get').as<[key: string], unknown>(),
+    set: invoke('config:set').as<[key: string, value: unknown], void>(),
+    getAll: invoke('config:getAll').as<[], Record<string, unknown>>(),
+  },
+  app: {
+    version: invoke('app:version').as<[], string>(),
+    platform: invoke('app:platform').as<[], string>(),
+    hardwareId: invoke('app:hardwareId').as<[], string | undefined>(),
+    playlistsDir: invoke('app:playlistsDir').as<[], string>(),
+    relaunch: invoke('app:relaunch').as<[], void>(),
+    quit: invoke('app:quit').as<[], void>(),
+  },
+  window: {
+    minimize: invoke('window:minimize').as<[], void>(),
+    maximize: invoke('window:maximize').as<[], void>(),
+    fullscreen: invoke('window:fullscreen').as<[], boolean>(),
+    kiosk: invoke('window:kiosk').as<[enabled: boolean], void>(),
+  },
+  cache: {
+    list: invoke('cache:list').as<[], CacheListReply>(),
+    remove: invoke('cache:remove').as<[nome: string], SuccessRecord>(),
+    dir: invoke('cache:dir').as<[], string>(),
+    download: invoke('cache:download', ['url', 'nome']).as<[url: string, nome: string], DownloadReply>(),
+  },
+  localPlaylist: {
+    load: invoke('playlist:loadLocal').as<[], TrackRecord[]>(),
+  },
+  curadoriaPlaylist: {
+    load: invoke('playlist:loadCuradoria').as<[], TrackRecord[]>(),
+  },
+  getCoverArt: invoke('cover:get').as<[filePath: string], DataReply<string>>(),
+  getTrackMetadata: invoke('track:metadata').as<[filePath: string], DataReply<TrackMetadata>>(),
+  getPlaylists: invoke('getPlaylists').as<[], FolderRecord[]>(),
+  getTracks: invoke('getTracks').as<[playlistName: string], FileRecord[]>(),
+  notify: invoke('notify:show', ['title', 'body']).as<[title: string, body: string], void>(),
+  openExternal: invoke('shell:openExternal').as<[url: string], void>(),
+  on: { kind: 'on' } as GenericSubscribeSpec,
+  once: { kind: 'once' } as GenericSubscribeSpec,
+  elevenlabsGenerate: invoke('elevenlabs:generate', [
+    'texto',
+    'nome',
+    'voz',
+  ]).as<[texto: string, nome: string, voz?: string], PathReply>(),
+  elevenlabsSetKey: invoke('elevenlabs:setKey').as<[key: string], SuccessRecord>(),
+  elevenlabsGetKey: invoke('elevenlabs:getKey').as<[], VoiceKeyReply>(),
+  vinhetaList: invoke('vinheta:list').as<[], FileRecord[]>(),
+  vinhetaDelete: invoke('vinheta:delete').as<[nome: string], SuccessRecord>(),
+  vinhetasRootList: invoke('vinhetas-root:list').as<[subfolder: string], FileRecord[]>(),
+  auth: {
+    setToken: invoke('auth:setToken').as<[token: string | null], SuccessRecord>(),
+    getToken: invoke('auth:getToken').as<[], { token: string | null }>(),
+    setApiBase: invoke('auth:setApiBase').as<[url: string], SuccessRecord>(),
+    expiraEm: invoke('auth:expiraEm').as<[], number | null>(),
+    renovar: invoke('auth:renovar').as<[], RenewalResult>(),
+    limparSessao: invoke('auth:limparSessao').as<[], SuccessRecord>(),
+  },
+  sync: {
+    agora: invoke('sync:agora').as<[], SuccessRecord>(),
+    listarBaixadas: invoke('sync:listarBaixadas').as<[], TrackRecord[]>(),
+    baixarFaixa: invoke('sync:baixarFaixa').as<[req: DownloadRequest], DownloadReply>(),
+    onAtualizar: subscribe<SyncFeedReply>('synctracks:atualizar'),
+  },
+  orvoAuth: {
+    renovar: invoke('auth:renovar').as<[], RenewalResult>(),
+    expiraEm: invoke('auth:expiraEm').as<[], number | null>(),
+    salvarSessao: invoke('auth:salvarSessao').as<[session: SessionRecord], SuccessRecord>(),
+    limparSessao: invoke('auth:limparSessao').as<[], SuccessRecord>(),
+    onExpirado: subscribe<undefined>('auth:expirado'),
+  },
+} as const;
+
+type AnyInvoke = InvokeSpec<any[], any, string>;
+type AnySubscribe = SubscribeSpec<any>;
+
+/** The page-side shape of a table node. */
+export type ApiOf<T> = {
+  -readonly [K in keyof T]: T[K] extends InvokeSpec<infer A, infer R>
+    ? (...args: A) => Promise<Awaited<R>>
+    : T[K] extends SubscribeSpec<infer P>
+      ? (callback: (payload: P) => void) => () => void
+      : T[K] extends { kind: 'on' }
+        ? (channel: string, callback: (...payload: unknown[]) => void) => (() => void) | undefined
+        : T[K] extends { kind: 'once' }
+          ? (channel: string, callback: (...payload: unknown[]) => void) => void
+          : ApiOf<T[K]>;
+};
+
+/** The bridge object the page finds as `window.orvoAPI`. */
+export type OrvoAPI = ApiOf<typeof ORVO_API> & { readonly constants: Readonly<import('./records').PageConstants> };
+
+/** Every request channel of the table with the arguments the main process receives. */
+type Flatten<T> = {
+  [K in keyof T]: T[K] extends AnyInvoke ? T[K] : T[K] extends AnySubscribe | GenericSubscribeSpec ? never : Flatten<T[K]>;
+}[keyof T];
+type AllInvokes = Flatten<typeof ORVO_API>;
+export type ChannelName = AllInvokes['channel'];
+
+type MainArgs<S> = S extends InvokeSpec<infer A, any> ? (S extends { pack: readonly string[] } ? [record: Record<string, unknown>] : A) : never;
+type ReplyOf<S> = S extends InvokeSpec<any, infer R> ? R : never;
+
+/** Walks the table and yields every request member with its path, for the bridge and the main process. */
+export function invokeMembers(): { path: string[]; spec: AnyInvoke }[] {
+  const out: { path: string[]; spec: AnyInvoke }[] = [];
+  const walk = (node: Record<string, unknown>, path: string[]): void => {
+    for (const [name, value] of Object.entries(node)) {
+      const v = value as { kind?: string };
+      if (v.kind === 'invoke') out.push({ path: [...path, name], spec: value as AnyInvoke });
+      else if (v.kind === undefined) walk(value as Record<string, unknown>, [...path, name]);
+    }
+  };
+  walk(ORVO_API as unknown as Record<string, unknown>, []);
+  return out;
+}
+
+/** Distinct request channels, in table order. */
+export const CHANNELS: readonly string[] = [...new Set(invokeMembers().map((m) => m.spec.channel))];
+
+/** The handler the main process registers for a channel: receives what the bridge sends. */
+export type ChannelHandlers = {
+  [S in AllInvokes as S['channel']]: (...args: MainArgs<S>) => ReplyOf<S> | Promise<ReplyOf<S>>;
+};
+
+export function isEventName(name: unknown): name is EventName {
+  return typeof name === 'string' && (EVENT_ALLOWLIST as readonly string[]).includes(name);
+}

@@ -1,0 +1,112 @@
+// Plain records that cross the bridge or are shared by several page modules.
+
+/** Reply of most channels: `error` is a Portuguese text, present on failure. */
+export interface SuccessRecord {
+  success: boolean;
+  error?: string;
+}
+
+export interface DownloadReply extends SuccessRecord {
+  /** True when the file was already in the cache and nothing was fetched. */
+  cached?: boolean;
+  /** Size of the fetched body; `sync:baixarFaixa` only. */
+  bytes?: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  nome: string;
+}
+
+export interface CacheListReply {
+  existentes: string[];
+}
+
+/** Result of a session renewal, in either process. */
+export interface RenewalResult {
+  ok: boolean;
+  code?: string;
+  expires_at?: number;
+}
+
+/** Session as the backend hands it out and `auth:salvarSessao` stores it. */
+export interface SessionRecord {
+  token?: string | null;
+  refresh_token?: string | null;
+  expires_at?: number | null;
+}
+
+/**
+ * A track as the backend sends it, completed by the page. Every field is optional:
+ * backends, local folder loaders and the sync feed each fill a different subset.
+ */
+export interface TrackRecord {
+  id?: string | number;
+  file_url?: string;
+  audioUrl?: string;
+  url?: string | null;
+  titulo?: string;
+  nome?: string;
+  title?: string;
+  artista?: string;
+  artist?: string;
+  album?: string;
+  playlist?: string;
+  duracao?: string;
+  name?: string;
+  key?: string;
+  caminhoAbsoluto?: string;
+  [field: string]: unknown;
+}
+
+/** Ordered mapping from group name to its non-empty array of tracks. */
+export type PlaylistGroups = Record<string, TrackRecord[]>;
+
+/** Tags read from an audio file. */
+export interface TrackMetadata {
+  titulo?: string;
+  artista?: string;
+  album?: string;
+  duracao?: string;
+  [field: string]: unknown;
+}
+
+export interface DataReply<T> extends SuccessRecord {
+  data?: T;
+}
+
+export interface PathReply extends SuccessRecord {
+  path?: string;
+}
+
+export interface VoiceKeyReply extends SuccessRecord {
+  key?: string;
+  configurada?: boolean;
+  origem?: string;
+}
+
+/** An audio file in one of the program's folders (jingles, generated voices, playlist folders). */
+export interface FileRecord {
+  nome?: string;
+  caminho?: string;
+  [field: string]: unknown;
+}
+
+/** A playlist folder on disk. */
+export interface FolderRecord {
+  nome?: string;
+  caminho?: string;
+  [field: string]: unknown;
+}
+
+/** Whole reply of the backend's change feed, handed to the page unchanged. */
+export interface SyncFeedReply {
+  servidor_em?: string;
+  [field: string]: unknown;
+}
+
+/** Values fixed at packaging time (or by development overrides) that the page must share. */
+export interface PageConstants {
+  BACKEND_URL: string;
+  MEDIA_BASE_URL: string;
+}
