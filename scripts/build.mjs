@@ -16,8 +16,25 @@ const define = {
   __ORVO_NAME__: JSON.stringify(pkg.productName),
 };
 
-const node = { bundle: true, platform: 'node', target: 'node20', format: 'cjs', sourcemap: 'linked', external, define, logLevel: 'warning' };
-const browser = { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', sourcemap: 'linked', define, logLevel: 'warning' };
+const node = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  sourcemap: 'linked',
+  external,
+  define,
+  logLevel: 'warning',
+};
+const browser = {
+  bundle: true,
+  platform: 'browser',
+  target: 'chrome120',
+  format: 'iife',
+  sourcemap: 'linked',
+  define,
+  logLevel: 'warning',
+};
 
 const entries = [
   { ...node, entryPoints: ['app/main/entry-chromium.ts'], outfile: 'dist/main.js' },

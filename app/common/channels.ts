@@ -106,11 +106,10 @@ export const ORVO_API = {
   openExternal: invoke('shell:openExternal').as<[url: string], void>(),
   on: { kind: 'on' } as GenericSubscribeSpec,
   once: { kind: 'once' } as GenericSubscribeSpec,
-  elevenlabsGenerate: invoke('elevenlabs:generate', [
-    'texto',
-    'nome',
-    'voz',
-  ]).as<[texto: string, nome: string, voz?: string], PathReply>(),
+  elevenlabsGenerate: invoke('elevenlabs:generate', ['texto', 'nome', 'voz']).as<
+    [texto: string, nome: string, voz?: string],
+    PathReply
+  >(),
   elevenlabsSetKey: invoke('elevenlabs:setKey').as<[key: string], SuccessRecord>(),
   elevenlabsGetKey: invoke('elevenlabs:getKey').as<[], VoiceKeyReply>(),
   vinhetaList: invoke('vinheta:list').as<[], FileRecord[]>(),
@@ -139,7 +138,9 @@ export const ORVO_API = {
   },
 } as const;
 
+// biome-ignore lint/suspicious/noExplicitAny: matches every member regardless of its signature
 type AnyInvoke = InvokeSpec<any[], any, string>;
+// biome-ignore lint/suspicious/noExplicitAny: matches every member regardless of its signature
 type AnySubscribe = SubscribeSpec<any>;
 
 /** The page-side shape of a table node. */
@@ -156,16 +157,29 @@ export type ApiOf<T> = {
 };
 
 /** The bridge object the page finds as `window.orvoAPI`. */
-export type OrvoAPI = ApiOf<typeof ORVO_API> & { readonly constants: Readonly<import('./records').PageConstants> };
+export type OrvoAPI = ApiOf<typeof ORVO_API> & {
+  readonly constants: Readonly<import('./records').PageConstants>;
+};
 
 /** Every request channel of the table with the arguments the main process receives. */
 type Flatten<T> = {
-  [K in keyof T]: T[K] extends AnyInvoke ? T[K] : T[K] extends AnySubscribe | GenericSubscribeSpec ? never : Flatten<T[K]>;
+  [K in keyof T]: T[K] extends AnyInvoke
+    ? T[K]
+    : T[K] extends AnySubscribe | GenericSubscribeSpec
+      ? never
+      : Flatten<T[K]>;
 }[keyof T];
 type AllInvokes = Flatten<typeof ORVO_API>;
 export type ChannelName = AllInvokes['channel'];
 
-type MainArgs<S> = S extends InvokeSpec<infer A, any> ? (S extends { pack: readonly string[] } ? [record: Record<string, unknown>] : A) : never;
+type MainArgs<S> =
+  // biome-ignore lint/suspicious/noExplicitAny: matches every member regardless of its signature
+  S extends InvokeSpec<infer A, any>
+    ? S extends { pack: readonly string[] }
+      ? [record: Record<string, unknown>]
+      : A
+    : never;
+// biome-ignore lint/suspicious/noExplicitAny: matches every member regardless of its signature
 type ReplyOf<S> = S extends InvokeSpec<any, infer R> ? R : never;
 
 /** Walks the table and yields every request member with its path, for the bridge and the main process. */

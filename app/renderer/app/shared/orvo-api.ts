@@ -1,0 +1,27 @@
+// The page's one door to the bridge. Page modules call `orvo()` instead of touching
+// `window.orvoAPI`, so tests hand in a fake and no other module knows how the bridge arrives.
+import type { OrvoAPI } from '../../../common/channels';
+
+declare global {
+  interface Window {
+    orvoAPI?: OrvoAPI;
+  }
+}
+
+let _override: OrvoAPI | null = null;
+
+export function orvo(): OrvoAPI {
+  const api = _override ?? window.orvoAPI;
+  if (!api) throw new Error('orvoAPI indisponível');
+  return api;
+}
+
+/** True when the page runs inside the program (the bridge is present). */
+export function temOrvoAPI(): boolean {
+  return _override !== null || typeof window.orvoAPI !== 'undefined';
+}
+
+/** Tests only: replaces the bridge; null restores the real one. */
+export function setOrvoAPIForTests(api: OrvoAPI | null): void {
+  _override = api;
+}
