@@ -176,8 +176,8 @@ export interface RuntimePort {
   notificationsSupported(): boolean;
   showNotification(title: string, body: string, iconPath: string): void;
   showMessageBox(owner: WindowPort | null, options: MessageBoxOptions): Promise<number>;
-  /** Shows an error box without blocking the process. */
-  showErrorBox(title: string, text: string): void;
+  /** Shows an error box without blocking the process; resolves when it has been dismissed. */
+  showErrorBox(title: string, text: string): Promise<void>;
   /** Opens an address with the system's default handler. */
   openExternal(url: string): Promise<void>;
 
