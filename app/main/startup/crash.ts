@@ -1,0 +1,29 @@
+// Uncaught errors: logged and shown, and the process keeps running. The box never blocks: a
+// modal box waiting for a click would freeze every channel, the sync and the session keeper of an
+// unattended player until someone walks up to it.
+import type { MainContext } from './context';
+
+export const ERROR_BOX_TITLE = 'Erro ORVO Player';
+
+export function makeErrorReporter(ctx: Pick<MainContext, 'runtime' | 'log'>): (err: unknown) => void {
+  let boxOpen = false;
+  return (err) => {
+    ctx.log.error('[ORVO] Erro não capturado:', err);
+    // One box at a time: repeats while one is on screen are only logged.
+    if (boxOpen) return;
+    boxOpen = true;
+    const text = err instanceof Error ? err.message : String(err);
+    ctx.runtime
+      .showErrorBox(ERROR_BOX_TITLE, text)
+      .catch(() => {})
+      .finally(() => {
+        boxOpen = false;
+      });
+  };
+}
+
+export function installCrashHandlers(ctx: Pick<MainContext, 'runtime' | 'log'>): void {
+  const report = makeErrorReporter(ctx);
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+}
