@@ -1,0 +1,133 @@
+// Starts the real program as a child process (Chromium host, headless, its own HOME), captures its
+// whole log stream, and attaches to its page over the remote-debugging port.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '../..');
+export const MAIN = path.join(ROOT, 'dist', 'main.js');
+const WAIT_MS = 30000;
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface PlayerRun {
+  child: ChildProcess;
+  home: string;
+  port: number;
+  lines: string[];
+  /** Resolves with the first log line (already seen or later) that matches. */
+  waitForLine(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<number | null>;
+  page(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  home?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Attach over CDP (default true). */
+  debugPort?: boolean;
+}
+
+export function makeHome(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
+}
+
+export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun> {
+  const home = options.home ?? makeHome();
+  const port = await freePort();
+  const args = [MAIN, '--headless', ...(options.debugPort === false ? [] : [`--remote-debugging-port=${port}`])];
+  const child = spawn(process.execPath, [...args, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_CACHE_HOME: path.join(home, '.cache'),
+      ORVO_ENV: 'development',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { match: string | RegExp; resolve: (l: string) => void }[] = [];
+  const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line.includes(m) : m.test(line));
+  const onData = (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split(/\r?\n/)) {
+      if (!line) continue;
+      lines.push(line);
+      if (process.env.ORVO_E2E_LOG) console.log(`[player] ${line}`);
+      for (const w of [...waiters]) {
+        if (matches(line, w.match)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+  let browser: Browser | null = null;
+  const run: PlayerRun = {
+    child,
+    home,
+    port,
+    lines,
+    exited,
+    waitForLine(match, timeoutMs = WAIT_MS) {
+      const seen = lines.find((l) => matches(l, match));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(new Error(`no log line ${String(match)} within ${timeoutMs} ms; log tail:\n${lines.slice(-40).join('\n')}`));
+        }, timeoutMs);
+        waiters.push({
+          match,
+          resolve: (l) => {
+            clearTimeout(timer);
+            resolve(l);
+          },
+        });
+      });
+    },
+    async page() {
+      if (!browser) {
+        await run.waitForLine('[ORVO] página carregada');
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      }
+      for (const ctx of browser.contexts()) {
+        for (const p of ctx.pages()) if (p.url().startsWith('file://')) return p;
+      }
+      throw new Error(`no program page among ${browser.contexts().flatMap((c) => c.pages().map((p) => p.url()))}`);
+    },
+    async stop() {
+      await browser?.close().catch(() => {});
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+  return run;
+}
+
+export function removeHome(home: string): void {
+  rmSync(home, { recursive: true, force: true });
+}
