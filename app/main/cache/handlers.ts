@@ -1,0 +1,97 @@
+// The cache channels. Downloads and removals answer failure records and never throw; the
+// listing lets a folder that cannot be read fail the request.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ChannelHandlers } from '../../common/channels';
+import type { DownloadReply, SuccessRecord } from '../../common/records';
+import type { Logger } from '../log';
+import {
+  baixarParaCache,
+  DEFAULT_DOWNLOAD_BOUNDS,
+  type DownloadBounds,
+  ERRO_NOME_INVALIDO,
+} from './download';
+import { arquivosDeAudio, registroDeFaixa } from './listing';
+import { getCacheAudioDir, nomeDoArquivo } from './paths';
+
+export const ERRO_NAO_ENCONTRADO = 'Arquivo não encontrado';
+
+export interface CacheHandlersOptions {
+  appDataRoot: string;
+  log: Logger;
+  /** Time limits of one transfer; the defaults suit production. */
+  bounds?: Partial<DownloadBounds>;
+}
+
+export type CacheChannels =
+  'cache:dir' | 'cache:list' | 'cache:remove' | 'cache:download' | 'sync:baixarFaixa' | 'sync:listarBaixadas';
+
+export function cacheHandlers(options: CacheHandlersOptions): Pick<ChannelHandlers, CacheChannels> {
+  const { log } = options;
+  const dir = getCacheAudioDir(options.appDataRoot);
+  const bounds: DownloadBounds = { ...DEFAULT_DOWNLOAD_BOUNDS, ...options.bounds };
+
+  return {
+    'cache:dir': () => {
+      fs.mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+
+    'cache:list': () => {
+      const existe = fs.existsSync(dir);
+      log.info('[Cache] LIST path =>', dir);
+      log.info('[Cache] LIST existe? =>', existe);
+      if (!existe) return { existentes: [] };
+      const existentes = arquivosDeAudio(dir);
+      log.info('[Cache] LIST encontrados =>', existentes.length);
+      return { existentes };
+    },
+
+    'cache:remove': (nome): SuccessRecord => {
+      const name = nomeDoArquivo(nome);
+      if (name === null) return { success: false, error: ERRO_NOME_INVALIDO };
+      const target = path.join(dir, name);
+      try {
+        if (!fs.existsSync(target)) return { success: false, error: ERRO_NAO_ENCONTRADO };
+        fs.unlinkSync(target);
+        log.info('[Cache] Removido:', target);
+        return { success: true };
+      } catch (err) {
+        return { success: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+
+    'cache:download': async (record): Promise<DownloadReply> => {
+      const { url, nome } = _pedido(record);
+      log.info('[Cache] DOWNLOAD path =>', dir);
+      const r = await baixarParaCache(dir, url, nome, bounds);
+      if (!r.success) return { success: false, error: r.error };
+      if (!r.cached) log.info('[Cache] Baixado:', r.target, `(${r.bytes} bytes)`);
+      return { success: true, cached: r.cached };
+    },
+
+    'sync:baixarFaixa': async (req): Promise<DownloadReply> => {
+      const { url, nome } = _pedido(req);
+      const r = await baixarParaCache(dir, url, nome, bounds);
+      if (!r.success) return { success: false, error: r.error };
+      return r.cached ? { success: true, cached: true } : { success: true, cached: false, bytes: r.bytes };
+    },
+
+    'sync:listarBaixadas': () => {
+      try {
+        if (!fs.existsSync(dir)) return [];
+        return arquivosDeAudio(dir).map((name) => registroDeFaixa(dir, name));
+      } catch (err) {
+        log.warn('[SYNC] erro ao listar baixadas:', err instanceof Error ? err.message : String(err));
+        return [];
+      }
+    },
+  };
+}
+
+/** The page's record, whatever shape it arrived in. */
+function _pedido(record: unknown): { url: unknown; nome: unknown } {
+  if (record === null || typeof record !== 'object') return { url: undefined, nome: undefined };
+  const r = record as Record<string, unknown>;
+  return { url: r.url, nome: r.nome };
+}

@@ -1,0 +1,19 @@
+export { limparPartesAntigas } from './cleanup';
+export {
+  baixarParaCache,
+  DEFAULT_DOWNLOAD_BOUNDS,
+  DOWNLOAD_RESPONSE_TIMEOUT_MS,
+  DOWNLOAD_STALL_TIMEOUT_MS,
+  type DownloadBounds,
+} from './download';
+export { type CacheHandlersOptions, cacheHandlers, ERRO_NAO_ENCONTRADO } from './handlers';
+export { criarMigracao, type MigracaoResultado, migrarPlaylistsSyncParaCache } from './migration';
+export {
+  caminhoDaUrl,
+  ensureDirForFile,
+  getCacheAudioDir,
+  getSyncPlaylistsDir,
+  isAudioFile,
+  nomeDoArquivo,
+  urlDeArquivo,
+} from './paths';
