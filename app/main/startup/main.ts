@@ -109,6 +109,8 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     runtime.unregisterAllGlobalShortcuts();
   });
   installCrashHandlers(ctx);
+  // A service manager's stop, or Ctrl+C in a terminal, is an orderly quit too.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => lifecycle.quit());
 
   await runtime.whenReady();
 

@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS } from '../../../../app/common/channels';
+import type { Logger } from '../../../../app/main/log';
+import type { MainContext } from '../../../../app/main/startup/context';
+import { makeErrorReporter } from '../../../../app/main/startup/crash';
+import { startMain } from '../../../../app/main/startup/main';
+import { computeWindowSize } from '../../../../app/main/startup/window';
+import { openSettingsStore } from '../../../../app/main/store';
+import { FakeRuntime, type FakeWindow } from '../fake-runtime';
+
+function memoryLog() {
+  const lines: string[] = [];
+  const log: Logger = {
+    info: (...p) => lines.push(p.map(String).join(' ')),
+    warn: (...p) => lines.push(p.map(String).join(' ')),
+    error: (...p) => lines.push(p.map(String).join(' ')),
+  };
+  return { lines, log };
+}
+
+describe('start-up', () => {
+  let dir: string;
+  let runtime: FakeRuntime;
+  let programDir: string;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orvo-startup-'));
+    programDir = path.join(dir, 'program');
+    runtime = new FakeRuntime({ userData: path.join(dir, 'userData'), appData: path.join(dir, 'appData') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    process.removeAllListeners('uncaughtException');
+    process.removeAllListeners('unhandledRejection');
+    process.removeAllListeners('SIGTERM');
+    process.removeAllListeners('SIGINT');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Writes the store as a previous run of the same version left it. */
+  function previousRun(values: Record<string, unknown>) {
+    const store = openSettingsStore({
+      file: path.join(runtime.o.userData, 'config.json'),
+      protectedStorage: runtime.protectedStorage,
+      log: memoryLog().log,
+    });
+    store.set('lastVersion', runtime.getVersion());
+    for (const [k, v] of Object.entries(values)) store.set(k, v);
+  }
+
+  async function start(env: NodeJS.ProcessEnv = {}) {
+    const { lines, log } = memoryLog();
+    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log })) as MainContext;
+    return { ctx, lines, win: runtime.windows[0] as FakeWindow };
+  }
+
+  it('runs its steps in order: every channel exists before the window', async () => {
+    const { lines, win } = await start({ ORVO_ENV: 'development' });
+    expect(runtime.events.slice(0, 5)).toEqual([
+      'lock',
+      'autoplay',
+      'ready',
+      'header Content-Security-Policy',
+      `window (channels: ${CHANNELS.length})`,
+    ]);
+    const tags = ['[ORVO] isDev: true', '[ORVO] RESOURCES_PATH:', 'Versão atualizada: primeira → 2.0.0', '[BOOT] name', '[BOOT] appData', 'Power save blocker (prevent-display-sleep) ativo: 1'];
+    const at = tags.map((t) => lines.findIndex((l) => l.includes(t)));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(win.calls.slice(0, 2)).toEqual([`loadFile ${path.join(programDir, 'renderer', 'index.html')}`, 'show']);
+  });
+
+  it('a second instance logs, quits and creates nothing', async () => {
+    runtime = new FakeRuntime({ ...runtime.o, lock: false });
+    const { log, lines } = memoryLog();
+    expect(await startMain({ runtime, env: {}, programDir, log })).toBeNull();
+    expect(lines).toContain('[ORVO] Outra instância já está rodando. Encerrando.');
+    expect(runtime.events).toContain('quit');
+    expect(runtime.windows).toHaveLength(0);
+  });
+
+  it('a second start restores and focuses a minimised window', async () => {
+    const { win } = await start({ ORVO_ENV: 'development' });
+    win.minimize();
+    runtime.fire('second-instance');
+    expect(win.calls.slice(-2)).toEqual(['restore', 'focus']);
+  });
+
+  it.each([
+    { name: 'development ignores a stored kiosk mode', env: { ORVO_ENV: 'development' }, kiosk: false, loginItem: false },
+    { name: 'production honours it', env: {}, kiosk: true, loginItem: true },
+  ])('$name', async ({ env, kiosk, loginItem }) => {
+    previousRun({ kioskMode: true });
+    const { win } = await start(env);
+    expect(win.options).toMatchObject({ kiosk, frame: !kiosk, resizable: !kiosk, movable: !kiosk, alwaysOnTop: kiosk });
+    expect(win.options).toMatchObject({ title: 'ORVO Player', backgroundColor: '#0A0E1A', width: 1024, height: 750 });
+    expect(runtime.loginItems.length > 0).toBe(loginItem);
+    if (loginItem) expect(runtime.loginItems[0]).toEqual({ name: 'ORVO Player', path: '/usr/bin/orvo', args: ['--autostart'] });
+    // Closing a kiosk window only minimises it, even after kiosk mode was left.
+    if (kiosk) {
+      runtime.shortcuts.get('CmdOrCtrl+Shift+Q')?.();
+      expect(win.kiosk).toBe(false);
+      expect(win.requestClose()).toBe(false);
+      expect(win.minimized).toBe(true);
+    } else {
+      expect(win.requestClose()).toBe(true);
+    }
+  });
+
+  it('after an update, kiosk mode is off and the volume full', async () => {
+    previousRun({ kioskMode: true, volume: 30 });
+    runtime = new FakeRuntime({ ...runtime.o, version: '2.1.0' });
+    const { ctx, lines, win } = await start();
+    expect(lines).toContain('[ORVO] Versão atualizada: 2.0.0 → 2.1.0. Resetando configs críticas.');
+    expect(ctx.store.get('kioskMode')).toBe(false);
+    expect(ctx.store.get('volume')).toBe(100);
+    expect(win.options.kiosk).toBe(false);
+  });
+
+  it('the quit path lets even a kiosk window close', async () => {
+    previousRun({ kioskMode: true });
+    const { win } = await start();
+    await runtime.call('app:quit');
+    expect(runtime.events).toContain('unregister shortcuts');
+    expect(win.requestClose()).toBe(true);
+  });
+
+  it.each([
+    { key: 'F11', control: false, shift: false, swallowed: true, log: null },
+    { key: 'f11', control: false, shift: false, swallowed: true, log: null },
+    { key: 'S', control: true, shift: true, swallowed: false, log: '[SYNC] manual disparada pelo atalho' },
+    { key: 's', control: false, shift: true, swallowed: false, log: null },
+  ])('key $key (ctrl $control, shift $shift)', async ({ key, control, shift, swallowed, log }) => {
+    const { win, lines } = await start({ ORVO_ENV: 'development' });
+    const before = lines.length;
+    expect(win.beforeInput?.({ type: 'keyDown', key, control, shift, alt: false, meta: false })).toBe(swallowed);
+    expect(lines.slice(before)).toEqual(log ? [log] : []);
+  });
+
+  it.each([
+    { url: 'file:///app/renderer/index.html', stays: true, opened: [] as string[] },
+    { url: 'https://orvo.com.br/ajuda', stays: false, opened: ['https://orvo.com.br/ajuda'] },
+    { url: 'smb://servidor/arquivo', stays: false, opened: [] },
+  ])('navigation to $url', async ({ url, stays, opened }) => {
+    const { win } = await start({ ORVO_ENV: 'development' });
+    expect(win.willNavigate?.(url)).toBe(stays);
+    await Promise.resolve();
+    expect(runtime.opened).toEqual(opened);
+  });
+
+  it('shows the window again after 8 s when it is still hidden', async () => {
+    previousRun({ kioskMode: true });
+    const { win, lines } = await start();
+    win.visible = false;
+    vi.advanceTimersByTime(8000);
+    expect(lines).toContain('[ORVO] Fallback: forçando exibição da janela');
+    expect(win.calls.slice(-3)).toEqual(['show', 'kiosk true', 'fullscreen true']);
+  });
+
+  it('re-takes the display-sleep block after a resume when it was dropped', async () => {
+    const { ctx, lines } = await start({ ORVO_ENV: 'development' });
+    runtime.stopDisplaySleepBlock(ctx.powerSaveBlockId as number);
+    runtime.fire('resume');
+    await vi.runAllTimersAsync();
+    expect(lines.some((l) => l.startsWith('[ORVO] Power save blocker REATIVADO após resume: 2'))).toBe(true);
+    expect(runtime.isDisplaySleepBlockActive(ctx.powerSaveBlockId as number)).toBe(true);
+  });
+
+  it.each([
+    { platform: 'linux', quits: true },
+    { platform: 'darwin', quits: false },
+  ])('last window closed on $platform', async ({ platform, quits }) => {
+    runtime = new FakeRuntime({ ...runtime.o, platform });
+    const { ctx } = await start({ ORVO_ENV: 'development' });
+    runtime.fire('window-all-closed');
+    expect(runtime.events.includes('quit')).toBe(quits);
+    expect(ctx.powerSaveBlockId === null).toBe(quits);
+  });
+
+  it('the env file never overrides the environment and can switch development mode on', async () => {
+    const resources = programDir;
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(resources, { recursive: true });
+    writeFileSync(path.join(resources, '.env'), 'ORVO_ENV=development\nAPI_BASE=http://file.example\n');
+    // Not in development at start, so the resources folder is the platform's (none here: the program folder).
+    const { ctx } = await start({ API_BASE: 'http://127.0.0.1:4000/' });
+    expect(ctx.isDev).toBe(true);
+    expect(ctx.API_BASE).toBe('http://127.0.0.1:4000');
+  });
+
+  it('general channels: full screen toggles, kiosk is stored, only web addresses are opened', async () => {
+    const { ctx, win } = await start({ ORVO_ENV: 'development' });
+    expect(await runtime.call('window:fullscreen')).toBe(true);
+    expect(await runtime.call('window:fullscreen')).toBe(false);
+    expect(win.fullScreen).toBe(false);
+    await runtime.call('window:kiosk', true);
+    expect([win.kiosk, win.alwaysOnTop, ctx.store.get('kioskMode')]).toEqual([true, true, true]);
+    await expect(runtime.call('shell:openExternal', 'file:///etc/passwd')).rejects.toThrow(/http/);
+    await runtime.call('shell:openExternal', 'https://orvo.com.br/');
+    expect(runtime.opened).toEqual(['https://orvo.com.br/']);
+    expect(await runtime.call('app:version')).toBe('2.0.0');
+  });
+
+  it('refuses requests from anything but the program page', async () => {
+    await start({ ORVO_ENV: 'development' });
+    const handler = runtime.handlers.get('config:getAll');
+    expect(() => handler?.({ isOwnPage: false, url: 'https://evil.example/' }, [])).toThrow(/recusada/);
+  });
+
+  it('shows one error box at a time and keeps running', async () => {
+    const { lines, log } = memoryLog();
+    const report = makeErrorReporter({ runtime, log });
+    report(new Error('falhou A'));
+    report(new Error('falhou A'));
+    report(new Error('falhou B'));
+    expect(runtime.errorBoxes.map((b) => [b.title, b.text])).toEqual([['Erro ORVO Player', 'falhou A']]);
+    expect(lines.filter((l) => l.startsWith('[ORVO] Erro não capturado:'))).toHaveLength(3);
+    runtime.errorBoxes[0]?.dismiss();
+    await Promise.resolve();
+    await Promise.resolve();
+    report(new Error('falhou C'));
+    expect(runtime.errorBoxes.map((b) => b.text)).toEqual(['falhou A', 'falhou C']);
+  });
+});
+
+describe('window size', () => {
+  it.each([
+    { area: { width: 1280, height: 720 }, size: { width: 1024, height: 750 } },
+    { area: { width: 1920, height: 1080 }, size: { width: 1024, height: 1040 } },
+    { area: { width: 2560, height: 1440 }, size: { width: 1024, height: 1180 } },
+    { area: { width: 800, height: 600 }, size: { width: 900, height: 750 } },
+  ])('$area.width×$area.height → $size.width×$size.height', ({ area, size }) => {
+    expect(computeWindowSize(area)).toEqual(size);
+  });
+});
