@@ -123,7 +123,7 @@ describe('writes', () => {
 describe('protected keys', () => {
   const secrets = Object.fromEntries(PROTECTED_KEYS.map((k) => [k, `segredo-${k}-${crypto.randomUUID()}`]));
 
-  it('are sealed on disk, read back by the main process and never given to the page', () => {
+  it('are sealed on disk, read back by the main process and never given to the page', async () => {
     const store = open();
     const handlers = storeHandlers(store);
     for (const [k, v] of Object.entries(secrets)) handlers['config:set'](k, v);
@@ -139,7 +139,7 @@ describe('protected keys', () => {
       expect(page['config:get'](k)).toBeUndefined();
       expect(reopened.getForPage(k)).toBeUndefined();
     }
-    const all = page['config:getAll']();
+    const all = await page['config:getAll']();
     for (const k of PROTECTED_KEYS) expect(all).not.toHaveProperty(k);
     expect(all.volume).toBe(55);
   });
