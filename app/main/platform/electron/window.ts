@@ -1,0 +1,189 @@
+// One program window on a BrowserWindow: options from the port's record, the page's isolation,
+// keyboard and navigation interception, the close veto, and the loaded page file that the
+// sender check compares against.
+import fs from 'node:fs';
+import type { Logger } from '../../log';
+import type { KeyInput, WindowOptions, WindowPort } from '../port';
+import type { ElectronBrowserWindow, ElectronModule } from './types';
+
+export const CONSTANTS_ARG = '--orvo-constants=';
+
+type BrowserWindowOptions = ConstructorParameters<ElectronModule['BrowserWindow']>[0];
+
+export function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindowOptions {
+  const iconExists = options.icon !== '' && fs.existsSync(options.icon);
+  if (!iconExists) log.warn('[ORVO] Ícone da janela não encontrado:', options.icon);
+  return {
+    width: options.width,
+    height: options.height,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    center: options.center,
+    show: options.show,
+    frame: options.frame,
+    resizable: options.resizable,
+    movable: options.movable,
+    alwaysOnTop: options.alwaysOnTop,
+    skipTaskbar: options.skipTaskbar,
+    kiosk: options.kiosk,
+    title: options.title,
+    ...(iconExists ? { icon: options.icon } : {}),
+    backgroundColor: options.backgroundColor,
+    webPreferences: {
+      preload: options.bridgeScript,
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      // Playback and its timers must keep full rate while nobody looks at the screen.
+      backgroundThrottling: false,
+      additionalArguments: [CONSTANTS_ARG + JSON.stringify(options.pageConstants)],
+    },
+  };
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface ElectronWindow {
+  port: WindowPort;
+  browserWindow: ElectronBrowserWindow;
+  /** The page file the window was last told to load, or null before `loadFile`. */
+  pageFile(): string | null;
+}
+
+export function createElectronWindow(
+  BrowserWindow: ElectronModule['BrowserWindow'],
+  options: WindowOptions,
+  log: Logger,
+): ElectronWindow {
+  const win = new BrowserWindow(browserWindowOptions(options, log));
+  const wc = win.webContents;
+  let pageFile: string | null = null;
+  const navigationHandlers: ((url: string) => boolean)[] = [];
+
+  // Nothing may open a second window; web addresses go to whoever handles navigation.
+  wc.setWindowOpenHandler(({ url }) => {
+    if (isWebAddress(url)) {
+      for (const handler of navigationHandlers) {
+        try {
+          handler(url);
+        } catch (err) {
+          log.error('[ORVO] Erro ao tratar abertura de janela:', (err as Error).message);
+        }
+      }
+    }
+    return { action: 'deny' };
+  });
+
+  // A destroyed window throws on every call; the main process may still hold its port.
+  const alive = (): boolean => !win.isDestroyed();
+  const ifAlive = (fn: () => void): void => {
+    if (alive()) fn();
+  };
+
+  const port: WindowPort = {
+    loadFile(filePath) {
+      if (!alive()) return Promise.reject(new Error('Janela já foi fechada'));
+      pageFile = filePath;
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const started = () => {
+          if (settled) return;
+          settled = true;
+          resolve();
+        };
+        wc.once('did-start-loading', started);
+        win.loadFile(filePath).then(started, (err: Error) => {
+          if (settled) {
+            log.error('[ORVO] Falha ao carregar a página:', err.message);
+            return;
+          }
+          settled = true;
+          wc.removeListener('did-start-loading', started);
+          reject(err);
+        });
+      });
+    },
+    show: () => ifAlive(() => win.show()),
+    focus: () => ifAlive(() => win.focus()),
+    restore: () => ifAlive(() => win.restore()),
+    minimize: () => ifAlive(() => win.minimize()),
+    maximize: () => ifAlive(() => win.maximize()),
+    unmaximize: () => ifAlive(() => win.unmaximize()),
+    isMaximized: () => alive() && win.isMaximized(),
+    isMinimized: () => alive() && win.isMinimized(),
+    isVisible: () => alive() && win.isVisible(),
+    isDestroyed: () => win.isDestroyed(),
+    setKiosk: (on) => ifAlive(() => win.setKiosk(on)),
+    setFullScreen: (on) => ifAlive(() => win.setFullScreen(on)),
+    isFullScreen: () => alive() && win.isFullScreen(),
+    setAlwaysOnTop: (on) => ifAlive(() => win.setAlwaysOnTop(on)),
+    setTitle: (title) => ifAlive(() => win.setTitle(title)),
+    setProgressBar: (progress) => ifAlive(() => win.setProgressBar(progress)),
+    onBeforeInput(handler) {
+      wc.on('before-input-event', (event, input) => {
+        if (input.type !== 'keyDown' && input.type !== 'keyUp') return;
+        const key: KeyInput = {
+          type: input.type,
+          key: input.key,
+          control: input.control,
+          shift: input.shift,
+          alt: input.alt,
+          meta: input.meta,
+        };
+        let swallow = false;
+        try {
+          swallow = handler(key) === true;
+        } catch (err) {
+          // A faulty rule must not eat the operator's keys.
+          log.error('[ORVO] Erro ao tratar tecla:', (err as Error).message);
+        }
+        if (swallow) event.preventDefault();
+      });
+    },
+    onWillNavigate(handler) {
+      navigationHandlers.push(handler);
+      wc.on('will-navigate', (event, legacyUrl) => {
+        const url = event.url ?? legacyUrl;
+        let allow = false;
+        try {
+          allow = handler(url) === true;
+        } catch (err) {
+          // When in doubt the page stays: leaving it would stop the music.
+          log.error('[ORVO] Erro ao tratar navegação:', (err as Error).message);
+        }
+        if (!allow) event.preventDefault();
+      });
+    },
+    onClose(handler) {
+      win.on('close', (event) => {
+        let allow = true;
+        try {
+          allow = handler() !== false;
+        } catch (err) {
+          // An orderly quit must never be blocked by a faulty rule.
+          log.error('[ORVO] Erro ao tratar fechamento da janela:', (err as Error).message);
+        }
+        if (!allow) event.preventDefault();
+      });
+    },
+    onClosed(handler) {
+      win.on('closed', () => handler());
+    },
+    send(event, ...payload) {
+      if (!alive() || wc.isDestroyed()) return;
+      wc.send(event, ...payload);
+    },
+    close: () => ifAlive(() => win.close()),
+  };
+
+  return { port, browserWindow: win, pageFile: () => pageFile };
+}
