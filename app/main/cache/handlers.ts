@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelHandlers } from '../../common/channels';
-import type { DownloadReply, SuccessRecord } from '../../common/records';
+import type { CacheListReply, DownloadReply, SuccessRecord, TrackRecord } from '../../common/records';
 import type { Logger } from '../log';
 import {
   baixarParaCache,
@@ -26,7 +26,22 @@ export interface CacheHandlersOptions {
 export type CacheChannels =
   'cache:dir' | 'cache:list' | 'cache:remove' | 'cache:download' | 'sync:baixarFaixa' | 'sync:listarBaixadas';
 
-export function cacheHandlers(options: CacheHandlersOptions): Pick<ChannelHandlers, CacheChannels> {
+/**
+ * The handlers as the bridge calls them: packed channels receive one record. Page input is
+ * taken as unknown and checked here. Assignable to the table's handler types.
+ */
+export interface CacheHandlers {
+  'cache:dir'(): string;
+  'cache:list'(): CacheListReply;
+  'cache:remove'(nome: unknown): SuccessRecord;
+  'cache:download'(record: unknown): Promise<DownloadReply>;
+  'sync:baixarFaixa'(req: unknown): Promise<DownloadReply>;
+  'sync:listarBaixadas'(): TrackRecord[];
+}
+
+export function cacheHandlers(
+  options: CacheHandlersOptions,
+): CacheHandlers & Pick<ChannelHandlers, CacheChannels> {
   const { log } = options;
   const dir = getCacheAudioDir(options.appDataRoot);
   const bounds: DownloadBounds = { ...DEFAULT_DOWNLOAD_BOUNDS, ...options.bounds };
@@ -47,7 +62,7 @@ export function cacheHandlers(options: CacheHandlersOptions): Pick<ChannelHandle
       return { existentes };
     },
 
-    'cache:remove': (nome): SuccessRecord => {
+    'cache:remove': (nome: unknown): SuccessRecord => {
       const name = nomeDoArquivo(nome);
       if (name === null) return { success: false, error: ERRO_NOME_INVALIDO };
       const target = path.join(dir, name);
@@ -61,7 +76,7 @@ export function cacheHandlers(options: CacheHandlersOptions): Pick<ChannelHandle
       }
     },
 
-    'cache:download': async (record): Promise<DownloadReply> => {
+    'cache:download': async (record: unknown): Promise<DownloadReply> => {
       const { url, nome } = _pedido(record);
       log.info('[Cache] DOWNLOAD path =>', dir);
       const r = await baixarParaCache(dir, url, nome, bounds);
@@ -70,7 +85,7 @@ export function cacheHandlers(options: CacheHandlersOptions): Pick<ChannelHandle
       return { success: true, cached: r.cached };
     },
 
-    'sync:baixarFaixa': async (req): Promise<DownloadReply> => {
+    'sync:baixarFaixa': async (req: unknown): Promise<DownloadReply> => {
       const { url, nome } = _pedido(req);
       const r = await baixarParaCache(dir, url, nome, bounds);
       if (!r.success) return { success: false, error: r.error };

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cacheHandlers, getCacheAudioDir } from '../../../../app/main/cache';
+import { allFiles, captureLog, tempDir } from '../store/helpers';
+import { AUDIO_BODY, type MediaServer, refusedPort, startMediaServer } from './media-server';
+
+let server: MediaServer;
+let root: string;
+let cacheDir: string;
+let log: ReturnType<typeof captureLog>;
+// Short bounds so a hung server fails the test quickly; production uses 30000 ms each.
+const BOUNDS = { responseTimeoutMs: 300, stallTimeoutMs: 300 };
+const handlers = () => cacheHandlers({ appDataRoot: root, log, bounds: BOUNDS });
+
+beforeAll(async () => {
+  server = await startMediaServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  root = tempDir('orvo-cache-');
+  cacheDir = getCacheAudioDir(root);
+  log = captureLog();
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const cacheFiles = () => (fs.existsSync(cacheDir) ? fs.readdirSync(cacheDir).sort() : []);
+
+describe('the name rule', () => {
+  it.each([
+    ['x/y/faixa.mp3'],
+    ['../../faixa.mp3'],
+    ['..\\..\\faixa.mp3'],
+    ['C:\\Users\\loja\\faixa.mp3'],
+    ['a\\b/faixa.mp3'],
+  ])('%s is stored and removed as faixa.mp3 inside the cache folder', async (nome) => {
+    const h = handlers();
+    const reply = await h['cache:download']({ url: `${server.base}/audio/1`, nome });
+    expect(reply).toEqual({ success: true, cached: false });
+    expect(cacheFiles()).toEqual(['faixa.mp3']);
+    expect(fs.readFileSync(path.join(cacheDir, 'faixa.mp3'))).toEqual(AUDIO_BODY);
+    // Nothing was written anywhere else under the app-data root.
+    expect(allFiles(root).map((f) => f.file)).toEqual([path.join(cacheDir, 'faixa.mp3')]);
+
+    expect(await h['cache:remove'](nome)).toEqual({ success: true });
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['a trailing slash', 'x/'],
+    ['a trailing backslash', 'x\\'],
+    ['dot-dot', '..'],
+    ['dot-dot after a folder', 'pasta/..'],
+    ['dot', '.'],
+    ['missing', undefined],
+    ['a number', 42],
+  ])('a name that is %s gives a failure record and fetches nothing', async (_label, nome) => {
+    const h = handlers();
+    const pathname = `/audio/invalido-${String(_label).replace(/\W/g, '')}`;
+    for (const channel of ['cache:download', 'sync:baixarFaixa'] as const) {
+      const reply = await h[channel]({ url: server.base + pathname, nome });
+      expect(reply).toEqual({ success: false, error: 'Nome de arquivo inválido' });
+    }
+    expect(await h['cache:remove'](nome)).toEqual({
+      success: false,
+      error: 'Nome de arquivo inválido',
+    });
+    expect(server.hits(pathname)).toBe(0);
+    expect(allFiles(root)).toEqual([]);
+  });
+
+  it('cache:remove never reaches a file outside the folder', async () => {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const outside = path.join(root, 'orvo-player', 'cache', 'config.json');
+    fs.writeFileSync(outside, '{}');
+    expect(await handlers()['cache:remove']('../config.json')).toEqual({
+      success: false,
+      error: 'Arquivo não encontrado',
+    });
+    expect(fs.existsSync(outside)).toBe(true);
+  });
+});
+
+describe('the presence rule', () => {
+  it('a non-empty file is answered as cached without a request', async () => {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    fs.writeFileSync(path.join(cacheDir, 'ja.mp3'), 'conteúdo');
+    const h = handlers();
+    expect(await h['cache:download']({ url: `${server.base}/audio/ja`, nome: 'ja.mp3' })).toEqual({
+      success: true,
+      cached: true,
+    });
+    expect(await h['sync:baixarFaixa']({ url: `${server.base}/audio/ja`, nome: 'ja.mp3' })).toEqual({
+      success: true,
+      cached: true,
+    });
+    expect(server.hits('/audio/ja')).toBe(0);
+    expect(fs.readFileSync(path.join(cacheDir, 'ja.mp3'), 'utf8')).toBe('conteúdo');
+  });
+
+  it('a zero-byte file is downloaded again and replaced', async () => {
+    fs.mkdirSync(cacheDir, { recursive: true });
+    fs.writeFileSync(path.join(cacheDir, 'zero.mp3'), '');
+    const reply = await handlers()['sync:baixarFaixa']({
+      url: `${server.base}/audio/zero`,
+      nome: 'zero.mp3',
+    });
+    expect(reply).toEqual({ success: true, cached: false, bytes: AUDIO_BODY.length });
+    expect(server.hits('/audio/zero')).toBe(1);
+    expect(fs.readFileSync(path.join(cacheDir, 'zero.mp3'))).toEqual(AUDIO_BODY);
+    expect(cacheFiles()).toEqual(['zero.mp3']);
+  });
+});
+
+describe('a successful download', () => {
+  it('cache:download logs the folder and the stored size', async () => {
+    const reply = await handlers()['cache:download']({ url: `${server.base}/audio/log`, nome: 'log.mp3' });
+    expect(reply).toEqual({ success: true, cached: false });
+    const target = path.join(cacheDir, 'log.mp3');
+    expect(log.entries.map((e) => e.parts)).toEqual([
+      ['[Cache] DOWNLOAD path =>', cacheDir],
+      ['[Cache] Baixado:', target, `(${AUDIO_BODY.length} bytes)`],
+    ]);
+  });
+
+  it('sync:baixarFaixa logs nothing and reports the size', async () => {
+    const reply = await handlers()['sync:baixarFaixa']({ url: `${server.base}/audio/s`, nome: 's.mp3' });
+    expect(reply).toEqual({ success: true, cached: false, bytes: AUDIO_BODY.length });
+    expect(log.entries).toEqual([]);
+  });
+
+  it('two downloads of one name at once both succeed and leave one whole file', async () => {
+    const h = handlers();
+    const req = { url: `${server.base}/audio/dupla`, nome: 'dupla.mp3' };
+    const replies = await Promise.all([h['cache:download'](req), h['cache:download'](req)]);
+    expect(replies).toEqual([
+      { success: true, cached: false },
+      { success: true, cached: false },
+    ]);
+    expect(server.hits('/audio/dupla')).toBe(2);
+    expect(cacheFiles()).toEqual(['dupla.mp3']);
+    expect(fs.readFileSync(path.join(cacheDir, 'dupla.mp3'))).toEqual(AUDIO_BODY);
+  });
+});
+
+describe('a failed download leaves no file behind', () => {
+  it.each<[string, () => Promise<string> | string, RegExp]>([
+    ['a 404', () => `${server.base}/status/404`, /^HTTP 404$/],
+    ['a 503', () => `${server.base}/status/503`, /^HTTP 503$/],
+    ['an empty body', () => `${server.base}/vazio/x`, /^Arquivo vazio$/],
+    [
+      'a server that never answers',
+      () => `${server.base}/sem-resposta/x`,
+      /^Sem resposta do servidor em 300 ms$/,
+    ],
+    [
+      'a transfer that stalls',
+      () => `${server.base}/trava/x`,
+      /^Download parado: nenhum dado recebido em 300 ms$/,
+    ],
+    ['a refused connection', async () => `http://127.0.0.1:${await refusedPort()}/audio/x`, /ECONNREFUSED/],
+    ['a file address', () => 'file:///etc/hostname', /^Endereço de download não suportado \(file:\)$/],
+    ['an ftp address', () => 'ftp://127.0.0.1/a.mp3', /^Endereço de download não suportado \(ftp:\)$/],
+    ['a text that is no address', () => 'faixa.mp3', /^Endereço de download inválido$/],
+  ])('%s', async (_label, url, error) => {
+    const h = handlers();
+    const address = await url();
+    for (const channel of ['cache:download', 'sync:baixarFaixa'] as const) {
+      const reply = await h[channel]({ url: address, nome: 'falha.mp3' });
+      expect(reply.success).toBe(false);
+      expect(reply.error).toMatch(error);
+      expect(reply).not.toHaveProperty('cached');
+    }
+    expect(cacheFiles()).toEqual([]);
+    expect(log.entries.some((e) => e.parts[0] === '[Cache] Baixado:')).toBe(false);
+  });
+
+  it('a request record of the wrong shape is a failure record, not a crash', async () => {
+    const h = handlers();
+    expect((await h['sync:baixarFaixa'](null)).success).toBe(false);
+    expect((await h['cache:download']('texto')).success).toBe(false);
+  });
+});
