@@ -243,3 +243,12 @@ export function createElectronRuntime(
   };
   return runtime;
 }
+
+/**
+ * For the Electron entry: the module is loaded here, inside the platform folder, and exists only
+ * when the program runs under the Electron runtime.
+ */
+export function loadElectronRuntime(options: ElectronRuntimeOptions = {}): RuntimePort {
+  const electron = require('electron') as ElectronModule;
+  return createElectronRuntime(electron, options);
+}
