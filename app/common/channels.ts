@@ -43,9 +43,14 @@ export interface GenericSubscribeSpec {
   readonly kind: 'on' | 'once';
 }
 
-const invoke = <C extends string>(channel: C, pack?: readonly string[]) => ({
-  as: <A extends unknown[], R>(): InvokeSpec<A, R, C> =>
-    pack ? { kind: 'invoke', channel, pack } : { kind: 'invoke', channel },
+const invoke = <C extends string, P extends readonly string[] | undefined = undefined>(
+  channel: C,
+  pack?: P,
+) => ({
+  as: <A extends unknown[], R>() =>
+    (pack ? { kind: 'invoke', channel, pack } : { kind: 'invoke', channel }) as P extends readonly string[]
+      ? InvokeSpec<A, R, C> & { readonly pack: P }
+      : InvokeSpec<A, R, C>,
 });
 const subscribe = <P>(event: EventName): SubscribeSpec<P> => ({ kind: 'subscribe', event });
 
@@ -90,7 +95,10 @@ export const ORVO_API = {
     list: invoke('cache:list').as<[], CacheListReply>(),
     remove: invoke('cache:remove').as<[nome: string], SuccessRecord>(),
     dir: invoke('cache:dir').as<[], string>(),
-    download: invoke('cache:download', ['url', 'nome']).as<[url: string, nome: string], DownloadReply>(),
+    download: invoke('cache:download', ['url', 'nome'] as const).as<
+      [url: string, nome: string],
+      DownloadReply
+    >(),
   },
   localPlaylist: {
     load: invoke('playlist:loadLocal').as<[], TrackRecord[]>(),
@@ -102,11 +110,11 @@ export const ORVO_API = {
   getTrackMetadata: invoke('track:metadata').as<[filePath: string], DataReply<TrackMetadata>>(),
   getPlaylists: invoke('getPlaylists').as<[], FolderRecord[]>(),
   getTracks: invoke('getTracks').as<[playlistName: string], FileRecord[]>(),
-  notify: invoke('notify:show', ['title', 'body']).as<[title: string, body: string], void>(),
+  notify: invoke('notify:show', ['title', 'body'] as const).as<[title: string, body: string], void>(),
   openExternal: invoke('shell:openExternal').as<[url: string], void>(),
   on: { kind: 'on' } as GenericSubscribeSpec,
   once: { kind: 'once' } as GenericSubscribeSpec,
-  elevenlabsGenerate: invoke('elevenlabs:generate', ['texto', 'nome', 'voz']).as<
+  elevenlabsGenerate: invoke('elevenlabs:generate', ['texto', 'nome', 'voz'] as const).as<
     [texto: string, nome: string, voz?: string],
     PathReply
   >(),

@@ -30,9 +30,10 @@ describe('desktop shell (real program)', () => {
   beforeAll(async () => {
     media = http.createServer((req, res) => {
       hits.push(req.url ?? '');
-      if (req.url === '/vazio.mp3') return res.writeHead(200, { 'Content-Length': 0 }).end();
-      if (req.url?.endsWith('.mp3')) return res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(Buffer.alloc(2048, 7));
-      res.writeHead(404).end();
+      if (req.url === '/vazio.mp3') res.writeHead(200, { 'Content-Length': 0 }).end();
+      else if (req.url === '/faixa.mp3')
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(Buffer.alloc(2048, 7));
+      else res.writeHead(404).end();
     });
     await new Promise<void>((r) => media.listen(0, '127.0.0.1', r));
     mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
@@ -85,7 +86,8 @@ describe('desktop shell (real program)', () => {
     await api('(api, s) => api.config.set("refreshToken", s)', secret);
     await api('(api) => api.config.set("elevenlabsKey", "chave-xi-segredo")');
     const after = await api<Record<string, unknown>>('(api) => api.config.getAll()');
-    for (const key of ['accessToken', 'refreshToken', 'token', 'elevenlabsKey']) expect(after).not.toHaveProperty(key);
+    for (const key of ['accessToken', 'refreshToken', 'token', 'elevenlabsKey'])
+      expect(after).not.toHaveProperty(key);
     expect(await api('(api) => api.config.get("refreshToken")')).toBeUndefined();
     expect(await api('(api) => api.config.get("chamadaInterval")')).toBe(5);
 
@@ -156,7 +158,9 @@ describe('desktop shell (real program)', () => {
   it('lets a second start end at once after its log line', async () => {
     const second = await startPlayer({ home: run.home, debugPort: false });
     const code = await second.exited;
-    expect(second.lines.some((l) => l.includes('[ORVO] Outra instância já está rodando. Encerrando.'))).toBe(true);
+    expect(second.lines.some((l) => l.includes('[ORVO] Outra instância já está rodando. Encerrando.'))).toBe(
+      true,
+    );
     expect(code).toBe(0);
     // The first instance is still serving its page.
     expect(await api('(api) => api.app.version()')).toMatch(/^\d+\.\d+\.\d+/);
