@@ -112,8 +112,8 @@ export const ORVO_API = {
   getTracks: invoke('getTracks').as<[playlistName: string], FileRecord[]>(),
   notify: invoke('notify:show', ['title', 'body'] as const).as<[title: string, body: string], void>(),
   openExternal: invoke('shell:openExternal').as<[url: string], void>(),
-  on: { kind: 'on' } as GenericSubscribeSpec,
-  once: { kind: 'once' } as GenericSubscribeSpec,
+  on: { kind: 'on' } as const satisfies GenericSubscribeSpec,
+  once: { kind: 'once' } as const satisfies GenericSubscribeSpec,
   elevenlabsGenerate: invoke('elevenlabs:generate', ['texto', 'nome', 'voz'] as const).as<
     [texto: string, nome: string, voz?: string],
     PathReply
