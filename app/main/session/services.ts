@@ -1,0 +1,56 @@
+// Wires the session keeper into the start-up: one keeper per main-process context, its channels
+// registered with the general ones, the check started with the window and stopped before quit.
+import type { ChannelHandlers } from '../../common/channels';
+import type { MainContext } from '../startup/context';
+import type { MainServices } from '../startup/services';
+import { authHandlers } from './handlers';
+import { createSessionKeeper, type SessionKeeper } from './keeper';
+import { pageSecretChannels, pageSecretHandlers } from './page-secrets';
+
+type SessionContext = Pick<MainContext, 'store' | 'API_BASE' | 'log' | 'runtime' | 'mainWindow'>;
+
+const _keepers = new WeakMap<object, SessionKeeper>();
+
+/** The keeper of this context, made at first use; the sync cycle takes `apiFetch` and `renovarSessao` here. */
+export function sessionKeeperFor(ctx: SessionContext): SessionKeeper {
+  let keeper = _keepers.get(ctx);
+  if (!keeper) {
+    keeper = createSessionKeeper({
+      store: ctx.store,
+      apiBase: ctx.API_BASE,
+      log: ctx.log,
+      send: (event) => {
+        const win = ctx.mainWindow;
+        if (win && !win.isDestroyed()) win.send(event);
+      },
+    });
+    _keepers.set(ctx, keeper);
+  }
+  return keeper;
+}
+
+/** Every channel of the session: the `auth:` ones and the page's sealed token copies. */
+export function sessionChannels(ctx: SessionContext): Partial<ChannelHandlers> {
+  const keeper = sessionKeeperFor(ctx);
+  return {
+    ...authHandlers({ store: ctx.store, keeper, log: ctx.log }),
+    ...(pageSecretChannels(
+      pageSecretHandlers({ store: ctx.store, protectedStorage: ctx.runtime.protectedStorage, log: ctx.log }),
+    ) as Partial<ChannelHandlers>),
+  };
+}
+
+/** The session's part of the main-process services. */
+export function sessionServices(): Pick<
+  MainServices,
+  'serviceChannels' | 'startSessionScheduler' | 'stopSessionScheduler' | 'checkSessionOnResume'
+> {
+  return {
+    serviceChannels: (ctx) => sessionChannels(ctx),
+    startSessionScheduler: (ctx) => sessionKeeperFor(ctx).iniciarSchedulerRefresh(),
+    stopSessionScheduler: (ctx) => sessionKeeperFor(ctx).pararSchedulerRefresh(),
+    // Starts the check and resolves at once: the display-sleep re-validation that follows must
+    // not wait on the network.
+    checkSessionOnResume: async (ctx) => sessionKeeperFor(ctx).aoRetomar(),
+  };
+}
