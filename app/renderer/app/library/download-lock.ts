@@ -1,0 +1,79 @@
+// The download lock: playlist switches and the schedule check wait while the repertoire
+// downloads. It is released 5 s after the last pass, and the release makes sure something plays.
+import { state } from '../playback/state';
+import { getPlaylistDoHorario } from '../programming/config';
+import { seams } from '../shared/seams';
+import { temGrupo } from './groups';
+
+export const TRAVA_LIBERACAO_MS = 5000;
+export const INICIO_AUTOMATICO_MS = 600;
+
+let _orvoTravaLiberacaoTimer: ReturnType<typeof setTimeout> | null = null;
+
+function _mensagem(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Takes (true) or clears the lock, with the banner and the dimmed lists. */
+export function orvoSetarTravaDownload(ativa: boolean): void {
+  state.isDownloading = ativa;
+  seams.exibirTravaDownload(ativa);
+}
+
+export function orvoCancelarLiberacao(): void {
+  if (_orvoTravaLiberacaoTimer !== null) clearTimeout(_orvoTravaLiberacaoTimer);
+  _orvoTravaLiberacaoTimer = null;
+}
+
+/** Arms the release 5 s from now, replacing one already armed. */
+export function orvoLiberarTravaComGraca(): void {
+  orvoCancelarLiberacao();
+  _orvoTravaLiberacaoTimer = setTimeout(() => {
+    _orvoTravaLiberacaoTimer = null;
+    _liberar();
+  }, TRAVA_LIBERACAO_MS);
+}
+
+export function orvoLiberacaoArmada(): boolean {
+  return _orvoTravaLiberacaoTimer !== null;
+}
+
+/** The playlist to start after the downloads: the scheduled one if curated, else the first curated. */
+export function alvoPosDownload(): string | null {
+  const grupos = state.curadoriaGrupos ?? {};
+  const agendada = getPlaylistDoHorario();
+  if (agendada && temGrupo(grupos, agendada)) return agendada;
+  return Object.keys(grupos)[0] ?? null;
+}
+
+function _liberar(): void {
+  orvoSetarTravaDownload(false);
+  seams.setStatus(state.online ? 'online' : 'offline');
+  console.log('[ORVO] Estável: todos os downloads concluídos — travas liberadas');
+  if (state.playing) return;
+
+  const alvo = alvoPosDownload();
+  if (alvo) {
+    console.log('[ORVO] Pós-download: carregando playlist', alvo);
+    try {
+      seams.selectPlaylistGroup(alvo);
+    } catch (err) {
+      console.error('[ORVO] Falha ao carregar playlist pós-download:', _mensagem(err));
+    }
+  }
+  if (state.playing) return;
+  console.log('[ORVO] Nada tocando após liberar travas — iniciando reprodução automática');
+  setTimeout(() => {
+    if (state.playing) return;
+    Promise.resolve()
+      .then(() => seams.tocarPrimeiraDisponivel())
+      .catch((err: unknown) => {
+        console.error('[ORVO] Falha ao iniciar reprodução pós-download:', _mensagem(err));
+      });
+  }, INICIO_AUTOMATICO_MS);
+}
+
+/** Tests only. */
+export function _reiniciarTravaParaTestes(): void {
+  orvoCancelarLiberacao();
+}
