@@ -1,0 +1,143 @@
+// The advance: tracks go in queue order with wrap-around, skipping what is not in the cache, a
+// jingle in between when one is due. Deferred while an exclusive flow holds the lock.
+import { orvoCacheRemover, orvoDisponivelReal } from '../library/cache-names';
+import { orvoNomeDoTrack } from '../library/track-names';
+import { seams } from '../shared/seams';
+import { audio } from './audio';
+import { ligarAvanco } from './exclusive-lock';
+import { coord, MAX_FALHAS, state } from './state';
+import { _carregarFaixa, garantirCacheNomes, pilha, playTrack } from './track-load';
+
+function indiceAtual(n: number): number {
+  const i = state.currentIdx;
+  if (!Number.isInteger(i) || i < 0) return 0;
+  return i % n;
+}
+
+/** Next available index after the current one, wrapping; the current one itself last; −1 if none. */
+export async function escolherProximaDisponivel(): Promise<number> {
+  await garantirCacheNomes();
+  const fila = state.playlist;
+  const n = fila.length;
+  if (n === 0) return -1;
+  const atual = indiceAtual(n);
+  for (let k = 1; k < n; k++) {
+    const i = (atual + k) % n;
+    if (orvoDisponivelReal(fila[i])) return i;
+  }
+  for (let i = 0; i < n; i++) if (orvoDisponivelReal(fila[i])) return i;
+  return -1;
+}
+
+function agendarNextTrack(): void {
+  setTimeout(() => nextTrack(), 0);
+}
+
+async function _avancar(): Promise<void> {
+  if (coord._exclusivoTocando) {
+    coord._avancarPendente = true;
+    return;
+  }
+  if (coord._avancando) return;
+  if (state.playlist.length === 0) return;
+  coord._avancando = true;
+  let concluiu = false;
+  try {
+    let vinhetaDevida: boolean;
+    try {
+      vinhetaDevida = seams.vinhetaDevida();
+    } catch (e) {
+      console.error(`[ORVO] nextTrack: falha ao decidir vinheta: ${pilha(e)}`);
+      return;
+    }
+    const idx = await escolherProximaDisponivel();
+    if (idx < 0) {
+      console.warn('[ORVO] Nenhuma faixa disponível no cache — aguardando download.');
+      // Nothing sounds (the track really ended): say so, so the watchdog and the end of
+      // downloads can start the music when a file arrives.
+      if (audio.paused()) {
+        state.playing = false;
+        seams.updatePlayBtn();
+      }
+      return;
+    }
+    const escolhida = state.playlist[idx];
+    const resultado = await _carregarFaixa(idx);
+    // Another flow's load took the output; it owns what plays next.
+    if (resultado === 'substituida') return;
+    if (resultado !== 'ok') {
+      orvoCacheRemover(orvoNomeDoTrack(escolhida));
+      coord._avancando = false;
+      agendarNextTrack();
+      return;
+    }
+    if (vinhetaDevida) await seams.tocarVinhetaGap();
+    if (!state.userPaused) void playTrack();
+    if (state.track) seams.wsSend('track:played', { trackId: state.track.id });
+    concluiu = true;
+  } catch (e) {
+    console.error(`[ORVO] nextTrack falhou: ${pilha(e)}`);
+  } finally {
+    coord._avancando = false;
+  }
+  if (concluiu && coord._avancarPendente) {
+    coord._avancarPendente = false;
+    agendarNextTrack();
+  }
+}
+
+/** The public advance (next button, → key, retries, deferred advances). Ignored during a track end. */
+export function nextTrack(): void {
+  if (coord.__transitioning) return;
+  void _avancar();
+}
+
+/** The advance of a track end: runs directly, since it is itself called during the end handling. */
+export function proximaMusica(): void {
+  if (state.userPaused) {
+    console.debug('[ORVO] Avanço bloqueado: player pausado pelo usuário.');
+    return;
+  }
+  void _avancar();
+}
+
+export function handleTrackEnd(): void {
+  try {
+    if (coord._exclusivoTocando) {
+      coord._avancarPendente = true;
+      console.warn('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
+      return;
+    }
+    if (coord._falhasConsecutivas >= MAX_FALHAS) {
+      console.error('[ORVO] Muitas falhas de áudio seguidas. Pausando para evitar loop.');
+      coord._falhasConsecutivas = 0;
+      state.playing = false;
+      seams.updatePlayBtn();
+      return;
+    }
+    proximaMusica();
+  } finally {
+    coord.__transitioning = false;
+  }
+}
+
+/** Steps back to the previous available track; starts it only if music was playing. */
+export async function prevTrack(): Promise<void> {
+  const n = state.playlist.length;
+  if (n === 0) return;
+  await garantirCacheNomes();
+  const fila = state.playlist;
+  const atual = indiceAtual(fila.length);
+  for (let k = 1; k <= fila.length; k++) {
+    const i = (((atual - k) % fila.length) + fila.length) % fila.length;
+    if (!orvoDisponivelReal(fila[i])) continue;
+    const resultado = await _carregarFaixa(i);
+    if (resultado === 'ok') {
+      if (state.playing) void playTrack();
+      return;
+    }
+    if (resultado === 'substituida' || state.playlist !== fila) return;
+  }
+}
+
+ligarAvanco(nextTrack);

@@ -1,0 +1,30 @@
+// Makes sure a track's file is in the audio cache again, for the audio output's recovery of a
+// local file that failed while playing. The main process answers at once when the file is there.
+import type { TrackRecord } from '../../../common/records';
+import { orvoCacheAdicionar, orvoCacheDir } from '../library/cache-names';
+import { montarUrlLocal } from '../library/local-url';
+import { nomeDoEndereco, orvoEnderecoDoTrack } from '../library/track-names';
+import { orvo } from '../shared/orvo-api';
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function orvoGarantirAudio(track: TrackRecord | null | undefined): Promise<boolean> {
+  if (!track) return false;
+  const endereco = orvoEnderecoDoTrack(track);
+  if (!/^https?:\/\//i.test(endereco)) return false;
+  const nome = nomeDoEndereco(endereco);
+  if (!nome) return false;
+  try {
+    const resposta = await orvo().cache.download(endereco, nome);
+    if (!resposta?.success) return false;
+    const pasta = await orvoCacheDir();
+    track.url = montarUrlLocal(pasta, nome);
+    orvoCacheAdicionar(nome);
+    return true;
+  } catch (e) {
+    console.error(`[AudioPlayer] Falha ao garantir áudio: ${mensagem(e)}`);
+    return false;
+  }
+}
