@@ -49,7 +49,11 @@ export function makeHome(): string {
 export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun> {
   const home = options.home ?? makeHome();
   const port = await freePort();
-  const args = [MAIN, '--headless', ...(options.debugPort === false ? [] : [`--remote-debugging-port=${port}`])];
+  const args = [
+    MAIN,
+    '--headless',
+    ...(options.debugPort === false ? [] : [`--remote-debugging-port=${port}`]),
+  ];
   const child = spawn(process.execPath, [...args, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
@@ -64,7 +68,8 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
   });
   const lines: string[] = [];
   const waiters: { match: string | RegExp; resolve: (l: string) => void }[] = [];
-  const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line.includes(m) : m.test(line));
+  const matches = (line: string, m: string | RegExp) =>
+    typeof m === 'string' ? line.includes(m) : m.test(line);
   const onData = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split(/\r?\n/)) {
       if (!line) continue;
@@ -94,7 +99,11 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
-          reject(new Error(`no log line ${String(match)} within ${timeoutMs} ms; log tail:\n${lines.slice(-40).join('\n')}`));
+          reject(
+            new Error(
+              `no log line ${String(match)} within ${timeoutMs} ms; log tail:\n${lines.slice(-40).join('\n')}`,
+            ),
+          );
         }, timeoutMs);
         waiters.push({
           match,
@@ -113,7 +122,9 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
       for (const ctx of browser.contexts()) {
         for (const p of ctx.pages()) if (p.url().startsWith('file://')) return p;
       }
-      throw new Error(`no program page among ${browser.contexts().flatMap((c) => c.pages().map((p) => p.url()))}`);
+      throw new Error(
+        `no program page among ${browser.contexts().flatMap((c) => c.pages().map((p) => p.url()))}`,
+      );
     },
     async stop() {
       await browser?.close().catch(() => {});
