@@ -45,6 +45,22 @@ export interface Seams {
   exibirTravaDownload: (ativa: boolean) => void;
   /** Starts the first track of the queue that is really in the cache; true when one started. */
   tocarPrimeiraDisponivel: () => Promise<boolean>;
+  /** Prunes the audio cache against the complete repertoire; resolves with its summary. */
+  reconciliarTudo: () => Promise<unknown>;
+  /** Loads the announcement list. */
+  loadChamadas: () => Promise<void>;
+  /** Loads the voice-service key state (a mask, never the key). */
+  loadElevenlabsKey: () => Promise<void>;
+  /** Reloads the jingle list. */
+  loadVinhetasRoot: () => Promise<void>;
+  /** Jingle settings read at boot: on/off (only when stored as a boolean) and tracks between jingles. */
+  aplicarConfigVinhetas: (cfg: { habilitado?: boolean; intervalo: number }) => void;
+  /** Tracks between announcements, read at boot. */
+  aplicarIntervaloChamadas: (intervalo: number) => void;
+  /** Opens the live control channel at the backend base URL with the session token. */
+  connectWS: (baseUrl: string, token: string) => void;
+  /** Closes the live control channel as asked for by the page, so no reconnect follows. */
+  fecharWSIntencional: () => void;
 }
 
 const nada = (): void => {};
@@ -76,6 +92,14 @@ function padroes(): Seams {
     setStatus: nada,
     exibirTravaDownload: nada,
     tocarPrimeiraDisponivel: async () => false,
+    reconciliarTudo: async () => ({ executada: false }),
+    loadChamadas: async () => {},
+    loadElevenlabsKey: async () => {},
+    loadVinhetasRoot: async () => {},
+    aplicarConfigVinhetas: nada,
+    aplicarIntervaloChamadas: nada,
+    connectWS: nada,
+    fecharWSIntencional: nada,
   };
 }
 
