@@ -1,0 +1,19 @@
+// The whole-display refresh, run at boot and whenever several parts of `state` changed at once.
+import { state } from '../playback/state';
+import { configCliente } from '../programming/config';
+import { updateVolumeUI } from './controls';
+import { orvoAtualizarTag, updateLatency, updatePlayBtn, updateProgress, updateTrackInfo } from './display';
+import { setText } from './dom';
+import { updateUserMenu } from './user-menu';
+
+export function updateUI(): void {
+  updateTrackInfo();
+  updateProgress();
+  updatePlayBtn();
+  updateVolumeUI();
+  updateLatency();
+  setText('unit-name', state.unitName);
+  orvoAtualizarTag();
+  setText('version', `v${state.version}`);
+  updateUserMenu(state.unitName, configCliente.ORVO_PLANO, state.version);
+}

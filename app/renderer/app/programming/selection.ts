@@ -1,0 +1,184 @@
+// Playlist switching: the selection of a group (by a click or by the schedule), the start of
+// its playback with a fade, the schedule check every minute, the manual override and the
+// return to the programme.
+import type { PlaylistGroups, TrackRecord } from '../../../common/records';
+import { mostrarBannerDownload } from '../interface/download-banner';
+import { renderNextUp, renderPlaylist } from '../interface/lists';
+import { esconderBannerOverride, mostrarBannerOverride } from '../interface/override-banner';
+import { marcarPlaylistAtiva } from '../interface/sidebars';
+import { showToast } from '../interface/toasts';
+import { audio } from '../playback/audio';
+import { state } from '../playback/state';
+import { seams } from '../shared/seams';
+import { getPlaylistDisplayName, getPlaylistDoHorario } from './config';
+
+export const CHAVE_ULTIMA_PLAYLIST = 'orvo_ultima_playlist';
+export const VERIFICACAO_INTERVALO_MS = 60_000;
+export const VERIFICACAO_PRIMEIRA_MS = 5_000;
+export const FADE_TROCA_S = 2;
+export const TOAST_DOWNLOAD_EM_CURSO = '⏳ Playlists sendo atualizadas, aguarde...';
+
+/** Own entries only: a name such as "constructor" must not find something of every object. */
+function grupoDe(grupos: PlaylistGroups | null | undefined, nome: string): TrackRecord[] | null {
+  if (!grupos || typeof grupos !== 'object' || !Object.hasOwn(grupos, nome)) return null;
+  const faixas = grupos[nome];
+  return Array.isArray(faixas) ? faixas : null;
+}
+
+function curadoComFaixas(nome: string): boolean {
+  const grupo = grupoDe(state.curadoriaGrupos, nome);
+  return grupo !== null && grupo.length > 0;
+}
+
+function limparOverride(): void {
+  state.manualOverride = false;
+  state.overridePlaylistName = null;
+  esconderBannerOverride();
+}
+
+function mostrarBadge(total: number): void {
+  const badge = document.getElementById('playlist-badge');
+  if (!badge) return;
+  badge.textContent = String(total);
+  badge.hidden = false;
+}
+
+function mensagem(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Each launch of a playback start gets a number; a start overtaken by a newer one stops. */
+let _geracaoTroca = 0;
+
+export function selectPlaylistGroup(nome: string): void {
+  if (state.isDownloading) {
+    console.log('[ORVO] Clique em playlist bloqueado — downloads em andamento:', nome);
+    mostrarBannerDownload();
+    showToast(TOAST_DOWNLOAD_EM_CURSO);
+    return;
+  }
+  if (typeof nome !== 'string') return;
+  state.trocaManualEmAndamento = true;
+  try {
+    const grupo = grupoDe(state.curadoriaGrupos, nome) ?? grupoDe(state.bibliotecaGrupos, nome);
+    if (!grupo) return;
+    state.currentPlaylistName = nome;
+    state.playlistChave = nome;
+    try {
+      localStorage.setItem(CHAVE_ULTIMA_PLAYLIST, nome);
+    } catch {
+      // The choice still plays; only the next boot's fallback misses it.
+    }
+    const ideal = getPlaylistDoHorario();
+    if (ideal && ideal !== nome) {
+      state.manualOverride = true;
+      state.overridePlaylistName = nome;
+      state.expectedPlaylistName = ideal;
+      console.log('[ORVO] Override manual ativado - playlist:', nome);
+      mostrarBannerOverride();
+    } else {
+      limparOverride();
+    }
+    marcarPlaylistAtiva(nome);
+    mostrarBadge(grupo.length);
+    loadAndPlayNewPlaylist(grupo).catch((err) => {
+      console.error('[ORVO] Falha ao iniciar a playlist:', nome, mensagem(err));
+    });
+  } finally {
+    state.trocaManualEmAndamento = false;
+  }
+}
+
+export async function loadAndPlayNewPlaylist(faixas: TrackRecord[]): Promise<void> {
+  const geracao = ++_geracaoTroca;
+  if (state.playing) {
+    try {
+      await audio.fadeOut(FADE_TROCA_S);
+      audio.setVolume(0);
+      audio.pause();
+    } catch (err) {
+      console.warn('[ORVO] Fade da troca de playlist falhou:', mensagem(err));
+    }
+    if (geracao !== _geracaoTroca) return;
+  }
+  // The group's own array becomes the queue: what the queue writes into a track reaches the group.
+  state.playlist = faixas;
+  state.playlistChave = state.currentPlaylistName || null;
+  state.currentIdx = 0;
+  renderPlaylist();
+  renderNextUp();
+  if (faixas.length === 0) return;
+  const tocou = await seams.tocarPrimeiraDisponivel();
+  if (!tocou || geracao !== _geracaoTroca) return;
+  audio.setVolume(state.muted ? 0 : state.volume / 100);
+  showToast(`🎵 ${getPlaylistDisplayName(state.currentPlaylistName)}`);
+}
+
+export function verificarTrocaPlaylist(): void {
+  if (state.isDownloading) return;
+  const ideal = getPlaylistDoHorario();
+  if (!ideal) return;
+  const mudou = ideal !== state.expectedPlaylistName;
+  state.expectedPlaylistName = ideal;
+  const overrideAtivo = state.manualOverride || Boolean(state.overridePlaylistName);
+  if (mudou && overrideAtivo) {
+    console.log('[ORVO] Horario mudou - mantendo override manual, exibindo banner');
+    mostrarBannerOverride();
+    return;
+  }
+  if (ideal === state.currentPlaylistName || ideal === state.playlistChave) {
+    limparOverride();
+    return;
+  }
+  if (
+    state.manualOverride ||
+    (state.overridePlaylistName && state.overridePlaylistName === state.currentPlaylistName)
+  ) {
+    mostrarBannerOverride();
+    return;
+  }
+  console.log('[ORVO] *** TROCANDO PLAYLIST ***', state.currentPlaylistName, '→', ideal);
+  if (curadoComFaixas(ideal)) {
+    selectPlaylistGroup(ideal);
+  } else {
+    console.warn(
+      '[ORVO] Playlist do horário não encontrada na curadoria:',
+      ideal,
+      '| grupos disponíveis:',
+      Object.keys(state.curadoriaGrupos ?? {}).join(', ') || '(nenhum)',
+    );
+  }
+}
+
+export function voltarProgramacaoIdeal(): void {
+  const alvo = state.expectedPlaylistName || getPlaylistDoHorario();
+  if (!alvo) return;
+  limparOverride();
+  if (curadoComFaixas(alvo)) {
+    console.log('[ORVO] Voltando a programacao ideal:', alvo);
+    selectPlaylistGroup(alvo);
+  }
+}
+
+let _verificacaoArmada = false;
+
+/** Arms the schedule check: once 5 s from now, then every 60 s, for the page's life. */
+export function iniciarVerificacaoProgramacao(): void {
+  if (_verificacaoArmada) return;
+  _verificacaoArmada = true;
+  const verificar = (): void => {
+    try {
+      verificarTrocaPlaylist();
+    } catch (err) {
+      console.error('[ORVO] Verificação de programação falhou:', mensagem(err));
+    }
+  };
+  setTimeout(verificar, VERIFICACAO_PRIMEIRA_MS);
+  setInterval(verificar, VERIFICACAO_INTERVALO_MS);
+}
+
+/** Tests only. */
+export function _reiniciarSelecaoParaTestes(): void {
+  _geracaoTroca = 0;
+  _verificacaoArmada = false;
+}
