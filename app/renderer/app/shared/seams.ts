@@ -61,6 +61,10 @@ export interface Seams {
   connectWS: (baseUrl: string, token: string) => void;
   /** Closes the live control channel as asked for by the page, so no reconnect follows. */
   fecharWSIntencional: () => void;
+  /** Opens the support-ticket panel (the user menu's "Abrir SAC"). */
+  openSAC: () => void;
+  /** Closes the support-ticket panel (the Escape key). */
+  closeSAC: () => void;
 }
 
 const nada = (): void => {};
@@ -100,6 +104,8 @@ function padroes(): Seams {
     aplicarIntervaloChamadas: nada,
     connectWS: nada,
     fecharWSIntencional: nada,
+    openSAC: nada,
+    closeSAC: nada,
   };
 }
 
