@@ -29,25 +29,28 @@ export async function backendGet(caminho: string): Promise<RespostaBackend> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
   const controle = new AbortController();
-  const timer = setTimeout(() => controle.abort(), BACKEND_TIMEOUT_MS);
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced as well as aborted: not every fetch gives up on an abort before the headers arrive.
+  const teto = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controle.abort();
+      reject(new Error(`sem resposta em ${BACKEND_TIMEOUT_MS}ms (${caminho})`));
+    }, BACKEND_TIMEOUT_MS);
+  });
+  const troca = async (): Promise<RespostaBackend> => {
     const resposta = await fetch(urlDoBackend(caminho), { method: 'GET', headers, signal: controle.signal });
-    if (!resposta.ok) {
-      // The body of a refusal is not needed; drop it so the connection is freed.
-      resposta.body?.cancel().catch(() => undefined);
-      return { ok: false, status: resposta.status, dados: undefined };
-    }
+    if (!resposta.ok) return { ok: false, status: resposta.status, dados: undefined };
     const texto = await resposta.text();
-    let dados: unknown;
     try {
-      dados = JSON.parse(texto);
+      return { ok: true, status: resposta.status, dados: JSON.parse(texto) as unknown };
     } catch {
       throw new Error(`resposta não é JSON (HTTP ${resposta.status})`);
     }
-    return { ok: true, status: resposta.status, dados };
-  } catch (err) {
-    if (controle.signal.aborted) throw new Error(`sem resposta em ${BACKEND_TIMEOUT_MS}ms (${caminho})`);
-    throw err;
+  };
+  const pedido = troca();
+  pedido.catch(() => undefined);
+  try {
+    return await Promise.race([pedido, teto]);
   } finally {
     clearTimeout(timer);
   }

@@ -1,0 +1,190 @@
+// Test doubles for the page's library and programming modules: a loopback backend that records
+// every request, and a fake bridge whose cache channels keep a file list in memory.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import type { OrvoAPI } from '../../../../app/common/channels';
+import type { CacheListReply, DownloadReply, SuccessRecord } from '../../../../app/common/records';
+import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
+import { _reiniciarCatalogoParaTestes } from '../../../../app/renderer/app/library/catalogue';
+import { _reiniciarTravaParaTestes } from '../../../../app/renderer/app/library/download-lock';
+import { _reiniciarPreparacaoParaTestes } from '../../../../app/renderer/app/library/preparation';
+import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
+import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
+import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
+import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+
+// ---- loopback backend ---------------------------------------------------------------------
+
+export interface Pedido {
+  path: string;
+  /** Path with the query, as sent. */
+  url: string;
+  authorization: string | undefined;
+}
+
+export type Resposta = { status: number; json?: unknown; text?: string } | { hang: true };
+type Rota = Resposta | ((p: Pedido) => Resposta);
+
+export interface Backend {
+  base: string;
+  pedidos: Pedido[];
+  /** Sets what a path (without query) answers from now on. */
+  rota(path: string, r: Rota): void;
+  contar(path: string): number;
+  fechar(): Promise<void>;
+}
+
+export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<Backend> {
+  const mapa = new Map<string, Rota>(Object.entries(rotas));
+  const pedidos: Pedido[] = [];
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'authorization, accept, content-type',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const url = req.url ?? '/';
+    const p: Pedido = { path: url.split('?')[0] ?? url, url, authorization: req.headers.authorization };
+    pedidos.push(p);
+    const rota = mapa.get(p.path);
+    const r: Resposta =
+      typeof rota === 'function' ? rota(p) : (rota ?? { status: 404, json: { error: 'nada' } });
+    if ('hang' in r) return;
+    if (r.json !== undefined) {
+      res.writeHead(r.status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(r.json));
+    } else res.writeHead(r.status, cors).end(r.text ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pedidos,
+    rota: (path, r) => mapa.set(path, r),
+    contar: (path) => pedidos.filter((p) => p.path === path).length,
+    fechar: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+// ---- fake bridge --------------------------------------------------------------------------
+
+export interface ChamadaDownload {
+  url: string;
+  nome: string;
+  /** Fake-clock time at which the call was made. */
+  em: number;
+}
+
+export interface FakeOrvo {
+  api: OrvoAPI;
+  /** File name → size in bytes. */
+  arquivos: Map<string, number>;
+  downloads: ChamadaDownload[];
+  removidos: string[];
+  /** The settings store behind `config:get`/`config:set` (values kept as JSON copies). */
+  config: Map<string, unknown>;
+  /** Decides each download; the default stores a 1-byte file and succeeds. */
+  baixar: (url: string, nome: string) => Promise<DownloadReply>;
+  /** Extra fields of the listing reply (e.g. `tamanhos`). */
+  extrasDaLista: Record<string, unknown>;
+  falharLista: boolean;
+  falharDir: boolean;
+  dir: string;
+}
+
+const saltos = async (n: number): Promise<void> => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+
+export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: string } = {}): FakeOrvo {
+  const fake: FakeOrvo = {
+    api: undefined as unknown as OrvoAPI,
+    arquivos: new Map(),
+    downloads: [],
+    removidos: [],
+    config: new Map(),
+    baixar: async (_url, nome) => {
+      fake.arquivos.set(nome, 1);
+      return { success: true };
+    },
+    extrasDaLista: {},
+    falharLista: false,
+    falharDir: false,
+    dir: opcoes.dir ?? '/home/loja/.config/orvo-player/cache/audio',
+  };
+  const api = {
+    constants: Object.freeze({
+      BACKEND_URL: opcoes.backend ?? 'http://127.0.0.1:9',
+      MEDIA_BASE_URL: opcoes.midia ?? 'https://midia.example/bucket/',
+    }),
+    config: {
+      // Like the real bridge: every value crosses as a copy, and each side takes a few turns.
+      get: async (chave: string): Promise<unknown> => {
+        await saltos(3);
+        const v = fake.config.get(chave);
+        return v === undefined ? undefined : JSON.parse(JSON.stringify(v));
+      },
+      set: async (chave: string, valor: unknown): Promise<void> => {
+        await saltos(3);
+        fake.config.set(chave, JSON.parse(JSON.stringify(valor)));
+      },
+    },
+    cache: {
+      dir: async (): Promise<string> => {
+        if (fake.falharDir) throw new Error('sem pasta');
+        return fake.dir;
+      },
+      list: async (): Promise<CacheListReply> => {
+        if (fake.falharLista) throw new Error('listagem indisponível');
+        return { existentes: [...fake.arquivos.keys()], ...fake.extrasDaLista };
+      },
+      remove: async (nome: string): Promise<SuccessRecord> => {
+        if (!fake.arquivos.delete(nome)) return { success: false, error: 'Arquivo não encontrado' };
+        fake.removidos.push(nome);
+        return { success: true };
+      },
+      download: (url: string, nome: string): Promise<DownloadReply> => {
+        fake.downloads.push({ url, nome, em: Date.now() });
+        return fake.baixar(url, nome);
+      },
+    },
+  };
+  fake.api = api as unknown as OrvoAPI;
+  setOrvoAPIForTests(fake.api);
+  return fake;
+}
+
+/** Every module of the page back to a fresh page. */
+export function reiniciarPagina(): void {
+  setOrvoAPIForTests(null);
+  resetStateForTests();
+  resetSeamsForTests();
+  _reiniciarConfigParaTestes();
+  _reiniciarCacheNomesParaTestes();
+  _reiniciarCatalogoParaTestes();
+  _reiniciarPreparacaoParaTestes();
+  _reiniciarTravaParaTestes();
+  localStorage.clear();
+  definirOnline(true);
+}
+
+export function definirOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+}
+
+/** Captures console lines as single texts (restored after each test by the runner). */
+export function capturarLogs(): string[] {
+  const linhas: string[] = [];
+  for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {
+      linhas.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    });
+  }
+  return linhas;
+}
