@@ -7,9 +7,8 @@ import { renderNextUp, renderPlaylist } from '../interface/lists';
 import { esconderBannerOverride, mostrarBannerOverride } from '../interface/override-banner';
 import { marcarPlaylistAtiva } from '../interface/sidebars';
 import { showToast } from '../interface/toasts';
-import { audio } from '../playback/audio';
+import { audio, tocarPrimeiraDisponivel } from '../playback/queue';
 import { state } from '../playback/state';
-import { seams } from '../shared/seams';
 import { getPlaylistDisplayName, getPlaylistDoHorario } from './config';
 
 export const CHAVE_ULTIMA_PLAYLIST = 'orvo_ultima_playlist';
@@ -108,7 +107,7 @@ export async function loadAndPlayNewPlaylist(faixas: TrackRecord[]): Promise<voi
   renderPlaylist();
   renderNextUp();
   if (faixas.length === 0) return;
-  const tocou = await seams.tocarPrimeiraDisponivel();
+  const tocou = await tocarPrimeiraDisponivel();
   if (!tocou || geracao !== _geracaoTroca) return;
   audio.setVolume(state.muted ? 0 : state.volume / 100);
   showToast(`🎵 ${getPlaylistDisplayName(state.currentPlaylistName)}`);

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PlaylistGroups } from '../../../../app/common/records';
+import { escHtml, escJs } from '../../../../app/renderer/app/interface/dom';
+import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
+import {
+  escurecerListas,
+  renderBibliotecaSidebar,
+  renderCuradoriaSidebar,
+  toggleOrvoLibrary,
+} from '../../../../app/renderer/app/interface/sidebars';
+import { state } from '../../../../app/renderer/app/playback/state';
+import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { instalarBridge, reiniciarTudo, texto } from './pagina';
+
+const ESTRANHO = `Rock "Clássico" d'Ouro & <b>Blues</b> \\ <script>alert(1)</script>`;
+const faixas = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ titulo: `f${i}`, file_url: `https://m/f${i}.mp3` }));
+
+beforeEach(() => {
+  reiniciarTudo();
+  instalarBridge({
+    'cache:list': () => ({ existentes: [] }),
+    'cache:dir': () => '/tmp/orvo-cache',
+    'config:set': () => undefined,
+  });
+  preencherSeamsDaInterface();
+});
+
+const entradas = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} .sb-playlist-item`)];
+
+describe('drawing the lists', () => {
+  it('lists every group but "vinhetas", with its icon, display name and number of tracks', () => {
+    configCliente.PLAYLIST_DISPLAY_NAMES = { manha: 'Manhã Suave', tarde: '' };
+    const grupos: PlaylistGroups = { manha: faixas(3), vinhetas: faixas(2), tarde: faixas(1) };
+    state.currentPlaylistName = 'tarde';
+    renderCuradoriaSidebar(grupos);
+    renderBibliotecaSidebar({ lounge: faixas(12), vinhetas: faixas(1) });
+    const curadas = entradas('playlists-curated-list');
+    expect(curadas.map((e) => [e.dataset.playlist, e.textContent])).toEqual([
+      ['manha', '⭐Manhã Suave3'],
+      ['tarde', '⭐tarde1'],
+    ]);
+    expect(curadas.map((e) => e.classList.contains('active'))).toEqual([false, true]);
+    expect(entradas('playlists-sidebar-list').map((e) => e.textContent)).toEqual(['🎵lounge12']);
+  });
+
+  it('empty catalogues: the curated list says so, the library list stays empty', () => {
+    renderCuradoriaSidebar({ vinhetas: faixas(1) });
+    renderBibliotecaSidebar({});
+    expect(texto('playlists-curated-list')).toBe('Nenhuma playlist de curadoria encontrada.');
+    expect(document.getElementById('playlists-sidebar-list')!.childNodes).toHaveLength(0);
+  });
+
+  it('without the library list the library goes to a fallback section labelled "Playlists"', () => {
+    document.getElementById('playlists-sidebar-list')!.remove();
+    renderBibliotecaSidebar({ lounge: faixas(2) });
+    renderBibliotecaSidebar({ lounge: faixas(2), jazz: faixas(1) });
+    expect(document.querySelectorAll('#playlist-sidebar-section')).toHaveLength(1);
+    expect(document.querySelector('#playlist-sidebar-section .sb-label')!.textContent).toBe('Playlists');
+    expect(entradas('playlist-sidebar-list-legacy').map((e) => e.textContent)).toEqual([
+      '🎵lounge2',
+      '🎵jazz1',
+    ]);
+  });
+
+  it('a name full of quotes, markup and backslashes is shown as written and selects exactly that group', () => {
+    const grupos: PlaylistGroups = { [ESTRANHO]: faixas(2), Outra: faixas(1) };
+    state.curadoriaGrupos = grupos;
+    state.bibliotecaGrupos = { [ESTRANHO]: faixas(4) };
+    renderCuradoriaSidebar(grupos);
+    renderBibliotecaSidebar(state.bibliotecaGrupos);
+    expect(document.querySelector('.sb-playlist-item b, .sb-playlist-item script')).toBeNull();
+    const [curada] = entradas('playlists-curated-list');
+    expect(curada.querySelector('.sb-pl-name')!.textContent).toBe(ESTRANHO);
+
+    // A click on the library entry of the same name selects the curated group.
+    entradas('playlists-sidebar-list')[0].click();
+    expect(state.currentPlaylistName).toBe(ESTRANHO);
+    expect(state.playlist).toBe(grupos[ESTRANHO]);
+    expect(curada.classList.contains('active')).toBe(true);
+    expect(entradas('playlists-sidebar-list')[0].classList.contains('active')).toBe(true);
+    expect(entradas('playlists-curated-list')[1].classList.contains('active')).toBe(false);
+    expect(texto('playlist-badge')).toBe('2');
+  });
+
+  it('the library folds and unfolds from its header mark', () => {
+    const lista = document.getElementById('playlists-sidebar-list')!;
+    toggleOrvoLibrary();
+    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([true, '▶']);
+    toggleOrvoLibrary();
+    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([false, '▼']);
+  });
+
+  it('dimming sets the three lists to 0.45 and a redraw keeps them dimmed', () => {
+    escurecerListas(true);
+    renderCuradoriaSidebar({ a: faixas(1) });
+    for (const id of ['playlists-curated-list', 'playlists-sidebar-list']) {
+      expect(document.getElementById(id)!.style.opacity).toBe('0.45');
+    }
+    escurecerListas(false);
+    expect(document.getElementById('playlists-curated-list')!.style.opacity).toBe('');
+  });
+});
+
+describe('escaping helpers', () => {
+  it('escHtml replaces the ampersand first, then angle brackets and the double quote', () => {
+    expect(escHtml('a & <b> "c" &amp;')).toBe('a &amp; &lt;b&gt; &quot;c&quot; &amp;amp;');
+  });
+
+  it.each([ESTRANHO, "it's", 'back\\slash', 'linha\nnova', '"', ''])(
+    'escJs: an inline argument read back from its attribute is exactly %j',
+    (nome) => {
+      const host = document.createElement('div');
+      host.innerHTML = `<button data-js="'${escJs(nome)}'"></button>`;
+      const literal = host.querySelector('button')!.getAttribute('data-js')!;
+      // The attribute holds a script string literal; evaluating it must give the name back.
+      expect(new Function(`return ${literal};`)()).toBe(nome);
+    },
+  );
+});
