@@ -33,7 +33,7 @@ function agendarNextTrack(): void {
   setTimeout(() => nextTrack(), 0);
 }
 
-async function _avancar(): Promise<void> {
+async function _avancar(aposFim = false): Promise<void> {
   if (coord._exclusivoTocando) {
     coord._avancarPendente = true;
     return;
@@ -53,9 +53,9 @@ async function _avancar(): Promise<void> {
     const idx = await escolherProximaDisponivel();
     if (idx < 0) {
       console.warn('[ORVO] Nenhuma faixa disponível no cache — aguardando download.');
-      // Nothing sounds (the track really ended): say so, so the watchdog and the end of
+      // Nothing sounds (the track ended or failed): say so, so the watchdog and the end of
       // downloads can start the music when a file arrives.
-      if (audio.paused()) {
+      if (aposFim || audio.paused()) {
         state.playing = false;
         seams.updatePlayBtn();
       }
@@ -98,7 +98,7 @@ export function proximaMusica(): void {
     console.debug('[ORVO] Avanço bloqueado: player pausado pelo usuário.');
     return;
   }
-  void _avancar();
+  void _avancar(true);
 }
 
 export function handleTrackEnd(): void {

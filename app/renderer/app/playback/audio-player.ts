@@ -98,7 +98,7 @@ function contextoPadrao(): ContextoAudio | null {
   return Ctor ? new Ctor() : null;
 }
 
-async function buscarPadrao(url: string): Promise<ArrayBuffer> {
+export async function buscarArquivo(url: string): Promise<ArrayBuffer> {
   const resp = await fetch(url);
   if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
   return resp.arrayBuffer();
@@ -112,7 +112,7 @@ export function dependenciasDaPagina(
   return {
     criarElemento: () => new Audio() as ElementoAudio,
     criarContexto: contextoPadrao,
-    buscar: buscarPadrao,
+    buscar: buscarArquivo,
     pedirQuadro: (fn) => requestAnimationFrame(fn),
     cancelarQuadro: (id) => cancelAnimationFrame(id),
     falhaIrrecuperavel,
@@ -153,6 +153,8 @@ export class AudioPlayer {
   private _pausas = 0;
   /** Completes the pending load of the element being disposed, without touching the player. */
   private _abandonarLoad: (() => void) | null = null;
+  /** A source has started since the load: graph time 0 is a valid start, so `_startedAt` alone cannot tell. */
+  private _fonteIniciada = false;
 
   constructor(private readonly dep: DependenciasAudio) {
     this._ctx = dep.criarContexto();
@@ -203,6 +205,7 @@ export class AudioPlayer {
     this._pausedAt = 0;
     this._endEmitido = false;
     this._loadFalhou = false;
+    this._fonteIniciada = false;
     const geracao = ++this._geracao;
 
     if (url.startsWith('file://')) return this._carregarElemento(url, true);
@@ -456,6 +459,7 @@ export class AudioPlayer {
       this._createSource().start(0, 0);
       this._startedAt = ctx.currentTime;
     }
+    this._fonteIniciada = true;
     this._pausedAt = 0;
     this._playing = true;
     this._emit('play');
@@ -494,6 +498,7 @@ export class AudioPlayer {
     this._pararFonte();
     this._createSource().start(0, time);
     this._startedAt = ctx.currentTime - time;
+    this._fonteIniciada = true;
     this._pausedAt = 0;
     if (!tocava) {
       this._playing = false;
@@ -569,7 +574,7 @@ export class AudioPlayer {
   _getCurrentTime(): number {
     if (this._audio) return this._audio.currentTime;
     if (this._pausedAt > 0) return this._pausedAt;
-    if (this._startedAt === 0 || !this._ctx) return 0;
+    if (!this._fonteIniciada || !this._ctx) return 0;
     return Math.max(0, this._ctx.currentTime - this._startedAt);
   }
 

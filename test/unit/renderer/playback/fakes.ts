@@ -1,0 +1,240 @@
+// Stand-ins for what happy-dom cannot play: an audio element driven by the test (or by the real
+// file behind its local URL), an audio graph with a hand-moved clock, frames run on demand, and
+// a bridge whose cache lives in a real temporary folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OrvoAPI } from '../../../../app/common/channels';
+import {
+  AudioPlayer,
+  type BufferAudio,
+  type ContextoAudio,
+  type DependenciasAudio,
+  type ElementoAudio,
+  type FonteAudio,
+  type GanhoAudio,
+} from '../../../../app/renderer/app/playback/audio-player';
+
+export class FakeElemento extends EventTarget implements ElementoAudio {
+  src = '';
+  preload = '';
+  paused = true;
+  currentTime = 0;
+  duration = Number.NaN;
+  volume = 1;
+  loads = 0;
+  plays = 0;
+  recusarPlay = false;
+  aoCarregar: ((el: FakeElemento) => void) | null = null;
+
+  play(): Promise<void> {
+    this.plays += 1;
+    if (this.recusarPlay) return Promise.reject(new Error('NotAllowedError'));
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  /** Like a real element, a (re)load pauses it. */
+  load(): void {
+    this.loads += 1;
+    this.paused = true;
+    this.aoCarregar?.(this);
+  }
+  removeAttribute(nome: string): void {
+    if (nome === 'src') this.src = '';
+  }
+  pronto(duracao = 180): void {
+    this.duration = duracao;
+    this.dispatchEvent(new Event('canplaythrough'));
+  }
+  falhar(): void {
+    this.dispatchEvent(new Event('error'));
+  }
+  terminar(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+export class FakeFonte implements FonteAudio {
+  buffer: BufferAudio | null = null;
+  onended: (() => void) | null = null;
+  iniciadaEm: number | null = null;
+  parada = false;
+  connect(): unknown {
+    return undefined;
+  }
+  disconnect(): void {}
+  start(_quando?: number, posicao?: number): void {
+    this.iniciadaEm = posicao ?? 0;
+  }
+  stop(): void {
+    this.parada = true;
+  }
+  /** What the graph does when the buffer runs out. */
+  acabar(): void {
+    this.onended?.();
+  }
+}
+
+export class FakeContexto implements ContextoAudio {
+  state = 'running';
+  currentTime = 0;
+  destination = {};
+  fontes: FakeFonte[] = [];
+  resumes = 0;
+  /** True: resume() answers but the platform keeps the graph suspended. */
+  manterSuspenso = false;
+  ganho: GanhoAudio = { gain: { value: 1 }, connect: () => undefined };
+  private ouvintes: Array<() => void> = [];
+  decodificar: (dados: ArrayBuffer) => Promise<BufferAudio> = async (dados) => ({
+    duration: dados.byteLength / 100,
+  });
+
+  createGain(): GanhoAudio {
+    return this.ganho;
+  }
+  createBufferSource(): FakeFonte {
+    const f = new FakeFonte();
+    this.fontes.push(f);
+    return f;
+  }
+  decodeAudioData(dados: ArrayBuffer): Promise<BufferAudio> {
+    return this.decodificar(dados);
+  }
+  resume(): Promise<void> {
+    this.resumes += 1;
+    if (!this.manterSuspenso) this.state = 'running';
+    return Promise.resolve();
+  }
+  addEventListener(_tipo: 'statechange', fn: () => void): void {
+    this.ouvintes.push(fn);
+  }
+  suspender(): void {
+    this.state = 'suspended';
+    for (const fn of this.ouvintes) fn();
+  }
+}
+
+/** Frames run only when the test says so (a hidden window runs none). */
+export class Quadros {
+  private proximo = 1;
+  pendentes = new Map<number, () => void>();
+  pedir = (fn: () => void): number => {
+    const id = this.proximo++;
+    this.pendentes.set(id, fn);
+    return id;
+  };
+  cancelar = (id: number): void => {
+    this.pendentes.delete(id);
+  };
+  rodar(): void {
+    const agora = [...this.pendentes.values()];
+    this.pendentes.clear();
+    for (const fn of agora) fn();
+  }
+}
+
+export interface Montagem {
+  player: AudioPlayer;
+  elementos: FakeElemento[];
+  ctx: FakeContexto | null;
+  quadros: Quadros;
+}
+
+export type OpcoesPlayer = Partial<DependenciasAudio> & {
+  comGrafo?: boolean;
+  /** Runs on every load of every element the player creates. */
+  aoCarregar?: (el: FakeElemento) => void;
+};
+
+export function montarPlayer(opcoes: OpcoesPlayer = {}): Montagem {
+  const elementos: FakeElemento[] = [];
+  const quadros = new Quadros();
+  const ctx = opcoes.comGrafo ? new FakeContexto() : null;
+  const { comGrafo: _ignorado, aoCarregar, ...dep } = opcoes;
+  const player = new AudioPlayer({
+    criarElemento: () => {
+      const el = new FakeElemento();
+      el.aoCarregar = aoCarregar ?? null;
+      elementos.push(el);
+      return el;
+    },
+    criarContexto: () => ctx,
+    buscar: async () => new ArrayBuffer(0),
+    pedirQuadro: quadros.pedir,
+    cancelarQuadro: quadros.cancelar,
+    falhaIrrecuperavel: () => {},
+    garantirAudio: async () => false,
+    ...dep,
+  });
+  return { player, elementos, ctx, quadros };
+}
+
+/**
+ * An element that behaves like the page's one on a real cached file: a file that is on disk and
+ * holds audio can play through; a missing or broken one reports an error; names containing
+ * "lenta" never answer.
+ */
+export function elementoSobreArquivos(el: FakeElemento): void {
+  if (!el.src.startsWith('file://')) return;
+  const caminho = fileURLToPath(el.src);
+  if (path.basename(caminho).includes('lenta')) return;
+  queueMicrotask(() => {
+    if (!fs.existsSync(caminho) || fs.readFileSync(caminho, 'utf8').startsWith('ruim')) el.falhar();
+    else el.pronto(120);
+  });
+}
+
+export interface PonteFalsa {
+  api: OrvoAPI;
+  pasta: string;
+  configSet: Array<[string, unknown]>;
+  downloads: Array<[string, string]>;
+  /** What `cache:download` does; by default it writes a good file. */
+  baixar: (url: string, nome: string) => Promise<{ success: boolean; error?: string }>;
+  remover(): void;
+}
+
+export function criarPonte(): PonteFalsa {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-playback-'));
+  const ponte: PonteFalsa = {
+    pasta,
+    configSet: [],
+    downloads: [],
+    baixar: async (_url, nome) => {
+      fs.writeFileSync(path.join(pasta, nome), 'ID3 audio');
+      return { success: true };
+    },
+    remover: () => fs.rmSync(pasta, { recursive: true, force: true }),
+    api: undefined as unknown as OrvoAPI,
+  };
+  ponte.api = {
+    cache: {
+      list: async () => ({ existentes: fs.readdirSync(pasta) }),
+      dir: async () => pasta,
+      download: async (url: string, nome: string) => {
+        ponte.downloads.push([url, nome]);
+        return ponte.baixar(url, nome);
+      },
+      remove: async () => ({ success: true }),
+    },
+    config: {
+      set: async (k: string, v: unknown) => {
+        ponte.configSet.push([k, v]);
+      },
+      get: async () => undefined,
+      getAll: async () => ({}),
+    },
+    getTrackMetadata: async () => ({ success: true, data: {} }),
+  } as unknown as OrvoAPI;
+  return ponte;
+}
+
+export function gravar(pasta: string, nome: string, conteudo = 'ID3 audio'): void {
+  fs.writeFileSync(path.join(pasta, nome), conteudo);
+}

@@ -1,0 +1,541 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrackRecord } from '../../../../app/common/records';
+import {
+  _reiniciarCacheNomesParaTestes,
+  orvoCacheAdicionar,
+  orvoCacheRemover,
+  orvoTemNoCache,
+} from '../../../../app/renderer/app/library/cache-names';
+import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
+import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
+import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
+import {
+  _consumirAvancoPendente,
+  _entrarExclusivo,
+  _falhaIrrecuperavel,
+  _sairExclusivo,
+  handleVolumeChange,
+  iniciarWatchdogSilencio,
+  ligarCallbacksDeAudio,
+  loadPlaylist,
+  loadTrackAndPlay,
+  nextTrack,
+  orvoContinuarReproducao,
+  orvoGarantirAudio,
+  prevTrack,
+  setVolume,
+  tocarPrimeiraDisponivel,
+  toggleMute,
+  togglePlay,
+} from '../../../../app/renderer/app/playback/queue';
+import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
+import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
+import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { criarPonte, elementoSobreArquivos, type Montagem, montarPlayer, type PonteFalsa } from './fakes';
+
+let ponte: PonteFalsa;
+let m: Montagem;
+let anterior: AudioPlayer;
+let pararWatchdog: (() => void) | null;
+let enviados: Array<[string, Record<string, unknown> | undefined]>;
+
+const arquivo = (nome: string): string => `Minha Faixa ${nome}.mp3`;
+
+function faixa(nome: string): TrackRecord {
+  return { id: nome, titulo: nome, file_url: `https://media.example/${encodeURIComponent(arquivo(nome))}` };
+}
+
+function fila(...nomes: string[]): TrackRecord[] {
+  return nomes.map(faixa);
+}
+
+function noCache(...nomes: string[]): void {
+  for (const n of nomes) fs.writeFileSync(path.join(ponte.pasta, arquivo(n)), 'ID3 audio');
+}
+
+/** Lets loads, the start's short wait and 0 ms retries run. */
+const fluir = (): Promise<void> => vi.advanceTimersByTimeAsync(500).then(() => undefined);
+
+const tocandoAgora = (): unknown => state.track?.titulo;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  resetStateForTests();
+  resetSeamsForTests();
+  resetExclusivoForTests();
+  ligarAvanco(nextTrack);
+  _reiniciarCacheNomesParaTestes();
+  ponte = criarPonte();
+  setOrvoAPIForTests(ponte.api);
+  m = montarPlayer({
+    aoCarregar: elementoSobreArquivos,
+    falhaIrrecuperavel: _falhaIrrecuperavel,
+    garantirAudio: orvoGarantirAudio,
+  });
+  anterior = substituirAudioForTests(m.player);
+  ligarCallbacksDeAudio(m.player);
+  enviados = [];
+  definirSeam('wsSend', (event, data) => {
+    enviados.push([event, data]);
+    return true;
+  });
+  pararWatchdog = null;
+});
+
+afterEach(() => {
+  pararWatchdog?.();
+  m.player.destruirForTests();
+  substituirAudioForTests(anterior);
+  setOrvoAPIForTests(null);
+  ponte.remover();
+  vi.useRealTimers();
+});
+
+/** Queue loaded under `chave` and its first available track playing. */
+async function tocarFila(nomes: string[], chave = 'Manhã'): Promise<void> {
+  await loadPlaylist(fila(...nomes), chave);
+  await fluir();
+  expect(state.playing).toBe(true);
+}
+
+describe('the advance', () => {
+  it.each([
+    { caso: 'C current, only A and C cached', cache: ['A', 'C'], atual: 2, esperado: ['A', 'C', 'A'] },
+    { caso: 'only the current track cached', cache: ['B'], atual: 1, esperado: ['B', 'B'] },
+    { caso: 'all cached, wrapping at the end', cache: ['A', 'B', 'C'], atual: 1, esperado: ['C', 'A', 'B'] },
+  ])('goes in queue order skipping what is not cached: $caso', async ({ cache, atual, esperado }) => {
+    noCache(...cache);
+    state.playlist = fila('A', 'B', 'C');
+    state.currentIdx = atual;
+    const vistos: unknown[] = [];
+    for (let i = 0; i < esperado.length; i++) {
+      nextTrack();
+      await fluir();
+      vistos.push(tocandoAgora());
+      expect(state.playing).toBe(true);
+    }
+    expect(vistos).toEqual(esperado);
+    // Every advance is a fresh load from the start, even of the same track.
+    expect(m.elementos).toHaveLength(esperado.length);
+    expect(enviados.map(([e, d]) => [e, d?.trackId])).toEqual(esperado.map((n) => ['track:played', n]));
+  });
+
+  it('points the record at its percent-encoded local file before loading it', async () => {
+    noCache('A');
+    state.playlist = fila('A');
+    nextTrack();
+    await fluir();
+    expect(state.playlist[0]!.url).toBe(montarUrlLocal(ponte.pasta, 'Minha Faixa A.mp3'));
+    expect(m.elementos[0]!.src).toContain('Minha%20Faixa%20A.mp3');
+  });
+
+  it('with nothing cached logs, loads nothing, and the start reports false and clears playing', async () => {
+    const aviso = vi.mocked(console.warn);
+    state.playlist = fila('A', 'B');
+    nextTrack();
+    await fluir();
+    expect(aviso).toHaveBeenCalledWith('[ORVO] Nenhuma faixa disponível no cache — aguardando download.');
+    expect(m.elementos).toHaveLength(0);
+    state.playing = true;
+    expect(await tocarPrimeiraDisponivel()).toBe(false);
+    expect(state.playing).toBe(false);
+    expect(aviso).toHaveBeenCalledWith('[ORVO] Nenhuma faixa conseguiu tocar — aguardando download.');
+  });
+
+  it('after a real end with nothing left clears playing, so the watchdog brings the music back when a file arrives', async () => {
+    noCache('A');
+    await tocarFila(['A', 'B']);
+    fs.rmSync(path.join(ponte.pasta, arquivo('A')));
+    orvoCacheRemover(arquivo('A'));
+    m.elementos[0]!.terminar();
+    await fluir();
+    expect(state.playing).toBe(false);
+    pararWatchdog = iniciarWatchdogSilencio();
+    noCache('B');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(state.playing).toBe(true);
+  });
+
+  it('drops a broken file from the set and retries at once; the jingle due on that attempt is lost', async () => {
+    noCache('A', 'C');
+    fs.writeFileSync(path.join(ponte.pasta, arquivo('B')), 'ruim');
+    let decisoes = 0;
+    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    const vinheta = vi.fn(async () => {});
+    definirSeam('tocarVinhetaGap', vinheta);
+    await tocarFila(['A', 'B', 'C']);
+    nextTrack();
+    await vi.advanceTimersByTimeAsync(0);
+    await fluir();
+    expect(orvoTemNoCache(arquivo('B'))).toBe(false);
+    expect(tocandoAgora()).toBe('C');
+    expect(decisoes).toBe(2);
+    expect(vinheta).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith(`[loadTrack] Faixa não carregou — pulando: ${arquivo('B')}`);
+  });
+
+  it('drops a second next request while the first is still loading', async () => {
+    noCache('A', 'B lenta', 'C');
+    await tocarFila(['A', 'B lenta', 'C']);
+    nextTrack();
+    await vi.advanceTimersByTimeAsync(0);
+    nextTrack();
+    await fluir();
+    expect(m.elementos).toHaveLength(2);
+    // The slow file times out and the advance moves on by itself, once.
+    await vi.advanceTimersByTimeAsync(20_000);
+    await fluir();
+    expect(tocandoAgora()).toBe('C');
+    expect(m.elementos).toHaveLength(3);
+  });
+
+  it('plays a due jingle with the next track loaded and held silent; a next request during it runs once afterwards', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    let decisoes = 0;
+    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    let terminarVinheta: () => void = () => {};
+    definirSeam('tocarVinhetaGap', async () => {
+      _entrarExclusivo('vinheta');
+      m.player.pause();
+      await new Promise<void>((r) => (terminarVinheta = r));
+      _sairExclusivo();
+    });
+    enviados = [];
+    nextTrack();
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos[1]!.plays).toBe(0);
+    expect(state.playing).toBe(false);
+
+    nextTrack();
+    togglePlay();
+    await fluir();
+    expect(coord._avancarPendente).toBe(true);
+    expect(m.elementos[1]!.plays).toBe(0);
+
+    terminarVinheta();
+    await fluir();
+    expect(tocandoAgora()).toBe('C');
+    expect(enviados.map(([, d]) => d?.trackId)).toEqual(['B', 'C']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(enviados).toHaveLength(2);
+    expect(coord._avancarPendente).toBe(false);
+  });
+
+  it('defers a track end while a notice holds the lock and runs exactly one advance when it finishes', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    _entrarExclusivo('playTTS');
+    m.elementos[0]!.terminar();
+    await fluir();
+    expect(console.warn).toHaveBeenCalledWith('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
+    expect(m.elementos).toHaveLength(1);
+    _sairExclusivo();
+    _consumirAvancoPendente('playTTS');
+    _consumirAvancoPendente('playTTS');
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(m.elementos).toHaveLength(2);
+  });
+
+  it('ignores a second end signal that arrives while an end is being handled', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    coord.__transitioning = true;
+    m.player._emit('end');
+    nextTrack();
+    await fluir();
+    expect(tocandoAgora()).toBe('A');
+    expect(m.elementos).toHaveLength(1);
+  });
+
+  it('steps back from a position past the end of a shorter queue, without counting towards jingles', async () => {
+    noCache('A', 'B', 'C');
+    const decisao = vi.fn(() => false);
+    definirSeam('vinhetaDevida', decisao);
+    state.playlist = fila('A', 'B', 'C');
+    state.currentIdx = 4;
+    await prevTrack();
+    await fluir();
+    expect(tocandoAgora()).toBe('A');
+    expect(decisao).not.toHaveBeenCalled();
+    expect(enviados).toEqual([]);
+  });
+});
+
+describe('consecutive failures', () => {
+  it.each([
+    { caso: 'no start between them: the third end stops', inicioEntre: false, esperado: 'parado' },
+    { caso: 'a start between them: the count begins again', inicioEntre: true, esperado: 'avança' },
+  ])('$caso', async ({ inicioEntre, esperado }) => {
+    noCache('A', 'B');
+    await tocarFila(['A', 'B']);
+    // B vanished, so the advances that follow the failures find nothing to start.
+    fs.rmSync(path.join(ponte.pasta, arquivo('B')));
+    orvoCacheRemover(arquivo('B'));
+    orvoCacheRemover(arquivo('A'));
+    _falhaIrrecuperavel(m.player, () => {});
+    await fluir();
+    _falhaIrrecuperavel(m.player, () => {});
+    await fluir();
+    expect(coord._falhasConsecutivas).toBe(2);
+    if (inicioEntre) {
+      noCache('B');
+      orvoCacheAdicionar(arquivo('B'));
+      await loadTrackAndPlay(1);
+      await fluir();
+      expect(coord._falhasConsecutivas).toBe(0);
+      orvoCacheRemover(arquivo('B'));
+    }
+    const carregadas = m.elementos.length;
+    _falhaIrrecuperavel(m.player, () => {});
+    await fluir();
+    const parou = vi
+      .mocked(console.error)
+      .mock.calls.some(([l]) => l === '[ORVO] Muitas falhas de áudio seguidas. Pausando para evitar loop.');
+    expect(parou).toBe(esperado === 'parado');
+    expect(state.playing).toBe(false);
+    expect(m.elementos).toHaveLength(carregadas);
+    if (esperado === 'parado') expect(coord._falhasConsecutivas).toBe(0);
+  });
+});
+
+describe('the user pause', () => {
+  it('holds against the watchdog and a sync reload, and play resumes the paused track', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    nextTrack();
+    await fluir();
+    const pausado = m.elementos[1]!;
+    togglePlay();
+    expect(state.userPaused).toBe(true);
+    expect(state.playing).toBe(false);
+    pararWatchdog = iniciarWatchdogSilencio();
+    await vi.advanceTimersByTimeAsync(95_000);
+    pausado.terminar();
+    await fluir();
+    expect(m.elementos).toHaveLength(2);
+
+    await loadPlaylist(fila('A', 'B', 'C'), 'Manhã');
+    await fluir();
+    expect(state.currentIdx).toBe(0);
+    expect(m.elementos).toHaveLength(2);
+    expect(console.log).toHaveBeenCalledWith(
+      '[ORVO] Play automático bloqueado: player pausado pelo usuário.',
+    );
+    expect(await orvoContinuarReproducao()).toBe(false);
+
+    togglePlay();
+    await fluir();
+    expect(state.userPaused).toBe(false);
+    expect(state.playing).toBe(true);
+    expect(pausado.paused).toBe(false);
+    expect(m.elementos).toHaveLength(2);
+  });
+
+  it('a next request while paused loads the next track but does not start it; a row click starts its row', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    togglePlay();
+    nextTrack();
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos[1]!.plays).toBe(0);
+    const telas: string[] = [];
+    definirSeam('showScreen', (t) => telas.push(t));
+    await loadTrackAndPlay(2);
+    await fluir();
+    expect(tocandoAgora()).toBe('C');
+    expect(state.playing).toBe(true);
+    expect(telas).toEqual(['now-playing']);
+  });
+
+  it('without a user pause, the watchdog restarts a silent loaded queue within 30 s', async () => {
+    noCache('A');
+    state.playlist = fila('A');
+    pararWatchdog = iniciarWatchdogSilencio();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(m.elementos).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await fluir();
+    expect(console.warn).toHaveBeenCalledWith(
+      '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
+    );
+    expect(state.playing).toBe(true);
+  });
+});
+
+describe('loading a playlist', () => {
+  it('keeps the position for the key that is playing, even with a new list', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    nextTrack();
+    await fluir();
+    nextTrack();
+    await fluir();
+    const nova = fila('A', 'B', 'C', 'D');
+    await loadPlaylist(nova, 'Manhã');
+    expect(state.playlist).toBe(nova);
+    expect(state.currentIdx).toBe(2);
+    expect(m.elementos).toHaveLength(3);
+    expect(console.log).toHaveBeenCalledWith('[ORVO] Mesma playlist já tocando — posição preservada');
+
+    await loadPlaylist(fila('B', 'C'), 'Tarde');
+    await fluir();
+    expect(state.playlistChave).toBe('Tarde');
+    expect(state.currentIdx).toBe(0);
+    expect(tocandoAgora()).toBe('B');
+  });
+
+  it.each([
+    { caso: 'a live-channel list without key', chave: undefined, troca: false, aceita: false },
+    { caso: 'a sync under another key', chave: 'Tarde', troca: false, aceita: false },
+    { caso: 'the overriding playlist itself', chave: 'Especial', troca: false, aceita: true },
+    { caso: "the user's own switch", chave: 'Tarde', troca: true, aceita: true },
+  ])('during a manual override: $caso → accepted: $aceita', async ({ chave, troca, aceita }) => {
+    noCache('A', 'B');
+    state.manualOverride = true;
+    state.currentPlaylistName = 'Especial';
+    state.trocaManualEmAndamento = troca;
+    const antes = state.playlist;
+    await loadPlaylist(fila('A', 'B'), chave);
+    await fluir();
+    expect(state.playlist !== antes).toBe(aceita);
+    if (!aceita) {
+      expect(console.log).toHaveBeenCalledWith(
+        `[ORVO] loadPlaylist bloqueada — override manual ativo. Origem: WS/sync (sem chave). Chave pedida: ${chave ?? 'Especial'}`,
+      );
+      expect(m.elementos).toHaveLength(0);
+    }
+  });
+
+  it('warns on an empty list', async () => {
+    await loadPlaylist([], 'Manhã');
+    expect(console.warn).toHaveBeenCalledWith('[ORVO] Playlist vazia.');
+    expect(state.playlistChave).toBe('Manhã');
+  });
+
+  it('rebuilds a stale queue from the curated group in memory', async () => {
+    noCache('A', 'B');
+    state.curadoriaGrupos = { Manhã: fila('A', 'B') };
+    state.currentPlaylistName = 'Manhã';
+    const velha = [{ titulo: 'X', file_url: 'https://media.example/sumiu.mp3' }];
+    await loadPlaylist(velha, 'Manhã');
+    await fluir();
+    expect(console.warn).toHaveBeenCalledWith(
+      '[ORVO] Resgate: fila stale — recriando a partir da curadoria atual: Manhã',
+    );
+    expect(tocandoAgora()).toBe('A');
+    expect(state.playlist).not.toBe(state.curadoriaGrupos.Manhã);
+    expect(console.log).toHaveBeenCalledWith('[ORVO] Resgate funcionou — fila recriada e tocando: A');
+  });
+
+  it('refuses an automatic start while an exclusive flow holds the lock', async () => {
+    noCache('A');
+    _entrarExclusivo('vinheta');
+    await loadPlaylist(fila('A'), 'Manhã');
+    await fluir();
+    expect(m.elementos).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith('[ORVO] Play automático bloqueado: vinheta em andamento.');
+  });
+});
+
+describe('continuing after the network returns', () => {
+  it('finds the current track in a rebuilt queue and plays it there', async () => {
+    noCache('A', 'B', 'C');
+    await tocarFila(['A', 'B', 'C']);
+    nextTrack();
+    await fluir();
+    m.player.pause();
+    state.playlist = fila('C', 'B', 'A');
+    expect(await orvoContinuarReproducao()).toBe(true);
+    await fluir();
+    expect(state.currentIdx).toBe(1);
+    expect(tocandoAgora()).toBe('B');
+    expect(state.playing).toBe(true);
+  });
+});
+
+describe('recovery through the cache', () => {
+  it('downloads a vanished file again and resumes the track where it failed', async () => {
+    noCache('A', 'B');
+    await tocarFila(['A', 'B']);
+    const el = m.elementos[0]!;
+    fs.rmSync(path.join(ponte.pasta, arquivo('A')));
+    el.currentTime = 61;
+    el.falhar();
+    await fluir();
+    expect(ponte.downloads).toEqual([[state.playlist[0]!.file_url, arquivo('A')]]);
+    expect(fs.existsSync(path.join(ponte.pasta, arquivo('A')))).toBe(true);
+    expect(el.currentTime).toBe(61);
+    expect(el.paused).toBe(false);
+    expect(tocandoAgora()).toBe('A');
+    expect(m.elementos).toHaveLength(1);
+  });
+
+  it.each([
+    { caso: 'a local address', track: { url: 'file:///x/a.mp3' } },
+    { caso: 'no record', track: null },
+  ])('reports false without asking the cache for $caso', async ({ track }) => {
+    expect(await orvoGarantirAudio(track)).toBe(false);
+    expect(ponte.downloads).toEqual([]);
+  });
+});
+
+describe('volume and mute', () => {
+  it.each([
+    { valor: 150, esperado: 100 },
+    { valor: -5, esperado: 0 },
+    { valor: 42.4, esperado: 42 },
+  ])('setVolume($valor) keeps $esperado, unmutes and stores it', async ({ valor, esperado }) => {
+    state.muted = true;
+    setVolume(valor);
+    await Promise.resolve();
+    expect(state.volume).toBe(esperado);
+    expect(state.muted).toBe(false);
+    expect(m.player.getVolume()).toBeCloseTo(esperado / 100);
+    expect(ponte.configSet).toEqual([['volume', esperado]]);
+  });
+
+  it('mute is applied to the output but never stored; a slider value that is not a number is ignored', async () => {
+    state.volume = 60;
+    toggleMute();
+    expect(m.player.getVolume()).toBe(0);
+    toggleMute();
+    expect(m.player.getVolume()).toBeCloseTo(0.6);
+    const slider = document.createElement('input');
+    slider.value = 'abc';
+    slider.addEventListener('input', handleVolumeChange);
+    slider.dispatchEvent(new Event('input'));
+    slider.value = '35';
+    slider.dispatchEvent(new Event('input'));
+    await Promise.resolve();
+    expect(ponte.configSet).toEqual([['volume', 35]]);
+    expect(state.volume).toBe(35);
+  });
+
+  it('a freshly loaded track plays at the music level, 0 when muted', async () => {
+    noCache('A', 'B');
+    state.volume = 50;
+    state.muted = true;
+    await tocarFila(['A', 'B']);
+    expect(m.elementos[0]!.volume).toBe(0);
+    toggleMute();
+    nextTrack();
+    await fluir();
+    expect(m.elementos[1]!.volume).toBe(0.5);
+  });
+});
