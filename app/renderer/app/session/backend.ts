@@ -1,0 +1,59 @@
+// The page's own requests to the backend for its session: login, the saved-session check and
+// the renewal. Each has a ceiling, so no flow of the page can hang on a backend that never answers.
+import { urlDoBackend } from '../programming/backend';
+
+export const SESSAO_TIMEOUT_MS = 20000;
+
+/** The ceiling stopped the request. */
+export class SemRespostaError extends Error {
+  constructor(caminho: string) {
+    super(`sem resposta em ${SESSAO_TIMEOUT_MS}ms (${caminho})`);
+    this.name = 'SemRespostaError';
+  }
+}
+
+interface Resposta {
+  status: number;
+  texto: string;
+}
+
+async function _pedir(caminho: string, init: RequestInit): Promise<Resposta> {
+  const controle = new AbortController();
+  const timer = setTimeout(() => controle.abort(), SESSAO_TIMEOUT_MS);
+  try {
+    const resposta = await fetch(urlDoBackend(caminho), { ...init, signal: controle.signal });
+    // The body is read under the same ceiling.
+    return { status: resposta.status, texto: await resposta.text() };
+  } catch (err) {
+    if (controle.signal.aborted) throw new SemRespostaError(caminho);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function _postarJson(caminho: string, corpo: unknown): Promise<unknown> {
+  const resposta = await _pedir(caminho, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corpo),
+  });
+  // Read whatever the status: the backend explains a refusal in the body. Not JSON throws.
+  return JSON.parse(resposta.texto) as unknown;
+}
+
+/** The login reply as sent; throws on no network, the ceiling, or a reply that is not JSON. */
+export function pedirLogin(email: string, password: string): Promise<unknown> {
+  return _postarJson('/api/auth/login', { email, password });
+}
+
+/** The renewal reply; throws like `pedirLogin`. */
+export function pedirRenovacao(refreshToken: string): Promise<unknown> {
+  return _postarJson('/api/auth/refresh', { refresh_token: refreshToken });
+}
+
+/** Status of `/api/me` with the saved token; throws on no network or the ceiling. */
+export async function statusDaSessao(token: string): Promise<number> {
+  const resposta = await _pedir('/api/me', { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+  return resposta.status;
+}

@@ -1,0 +1,247 @@
+// The player's boot, offline-first: music starts from the curated groups saved on this device
+// before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
+// background. Runs to its end at most once per page life.
+import type { PlaylistGroups } from '../../../common/records';
+import { generateWaveform, orvoAtualizarTag, updateEQ } from '../interface/display';
+import { setText } from '../interface/dom';
+import { updateUI } from '../interface/refresh';
+import { renderCuradoriaSidebar } from '../interface/sidebars';
+import { updateRegistrationData } from '../interface/user-menu';
+import {
+  carregarBibliotecaOrvo,
+  sincronizarBiblioteca,
+  startLocalPlaylistRefresh,
+} from '../library/catalogue';
+import { montarGruposCompletos } from '../library/groups';
+import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline-copy';
+import { baixarUma, prepararUrlsLocais } from '../library/preparation';
+import { audio } from '../playback/audio';
+import { state } from '../playback/state';
+import { orvoAutoplayBloqueado } from '../playback/track-load';
+import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../playback/wiring';
+import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
+import {
+  CHAVE_ULTIMA_PLAYLIST,
+  iniciarVerificacaoProgramacao,
+  selectPlaylistGroup,
+} from '../programming/selection';
+import { orvo } from '../shared/orvo-api';
+import { seams } from '../shared/seams';
+import { lerTexto } from './credentials';
+import { mensagem } from './deadline';
+import { decidirTelaInicial } from './first-screen';
+import { guardas } from './flags';
+import { iniciarSincroniaDeToken } from './tokens';
+
+export const EQ_INTERVALO_MS = 200;
+export const EQ_BARRAS = 10;
+export const EQ_MIN = 10;
+export const EQ_MAX = 59;
+export const RELOGIO_INTERVALO_MS = 1000;
+export const VINHETAS_RECARGA_MS = 300000;
+export const VOLUME_PADRAO = 75;
+export const INTERVALO_VINHETAS_PADRAO = 4;
+export const NOME_PADRAO = 'ORVO Player';
+
+function _temGrupo(grupos: PlaylistGroups, nome: string | null): nome is string {
+  return nome !== null && Object.hasOwn(grupos, nome);
+}
+
+function _podeEscolherSozinho(): boolean {
+  return !state.playing && !orvoAutoplayBloqueado() && !state.playlistChave;
+}
+
+/** Ten bar heights: drawn from 10 to 59 while music plays, all at rest otherwise. */
+export function alturasEq(tocando: boolean, sortear: () => number = Math.random): number[] {
+  return Array.from({ length: EQ_BARRAS }, () =>
+    tocando ? EQ_MIN + Math.floor(sortear() * (EQ_MAX - EQ_MIN + 1)) : EQ_MIN,
+  );
+}
+
+/** Local time as HH:MM on the 24-hour clock. */
+export function horaDoRelogio(agora: Date): string {
+  return `${String(agora.getHours()).padStart(2, '0')}:${String(agora.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Step 5: the saved groups of this unit play at once; returns the group chosen, if any. */
+async function _tocarDoCache(): Promise<string | null> {
+  try {
+    const salvos = carregarCuradoriaCache();
+    if (!salvos || Object.keys(salvos).length === 0) {
+      console.log('[ORVO] Sem curadoria em cache — aguardando 1ª sincronização');
+      return null;
+    }
+    const dir = await orvo().cache.dir();
+    state.curadoriaGrupos = salvos;
+    renderCuradoriaSidebar(salvos);
+
+    let inicial = getPlaylistDoHorario();
+    if (!_temGrupo(salvos, inicial)) {
+      const ultima = lerTexto(CHAVE_ULTIMA_PLAYLIST);
+      inicial = _temGrupo(salvos, ultima) ? ultima : (Object.keys(salvos)[0] ?? null);
+    }
+    if (inicial === null) return null;
+    const faixas = salvos[inicial];
+    if (faixas.length > 0) {
+      await baixarUma(faixas[0], dir);
+      if (!state.playing) selectPlaylistGroup(inicial);
+      console.log('[ORVO] Curadoria tocada do cache local (offline-first)');
+    }
+    return inicial;
+  } catch (err) {
+    console.error('[ORVO] Erro ao tocar curadoria do cache:', mensagem(err));
+    return null;
+  }
+}
+
+/** Step 6: the catalogue sync, downloads before pruning, and the offline copy for next time. */
+async function _sincronizarEmSegundoPlano(): Promise<void> {
+  try {
+    await Promise.allSettled([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
+    const completos = montarGruposCompletos();
+    const total = Object.keys(completos).length;
+    console.log('[ORVO] Sync concluído. Grupos consolidados:', total);
+    if (total === 0) {
+      console.warn('[ORVO] Consolidado vazio — mantendo fila atual (proteção offline)');
+      renderCuradoriaSidebar(state.curadoriaGrupos);
+      return;
+    }
+    await prepararUrlsLocais(completos);
+    try {
+      console.log('[ORVO] Reconciliação pós-download:', await seams.reconciliarTudo());
+    } catch (err) {
+      console.error('[ORVO] Reconciliação falhou (não bloqueia o player):', mensagem(err));
+    }
+    const curados = Object.keys(state.curadoriaGrupos);
+    if (curados.length > 0) {
+      salvarCuradoriaCache(state.curadoriaGrupos);
+      renderCuradoriaSidebar(state.curadoriaGrupos);
+      console.log('[ORVO] Curadoria salva para o próximo boot:', curados.length, '| consolidados:', total);
+    }
+    if (_podeEscolherSozinho() && curados.length > 0) {
+      const doHorario = getPlaylistDoHorario();
+      selectPlaylistGroup(_temGrupo(state.curadoriaGrupos, doHorario) ? doHorario : curados[0]);
+    }
+  } catch (err) {
+    console.error('[ORVO] Sync falhou — tocando do cache local:', mensagem(err));
+  }
+}
+
+function _iniciarRelogio(): void {
+  const mostrar = () => setText('clock', horaDoRelogio(new Date()));
+  mostrar();
+  setInterval(mostrar, RELOGIO_INTERVALO_MS);
+}
+
+function _iniciarEqualizador(): void {
+  setInterval(() => {
+    state.eqHeights = alturasEq(state.playing);
+    updateEQ();
+  }, EQ_INTERVALO_MS);
+}
+
+async function _lerConfigVinhetas(): Promise<void> {
+  try {
+    const api = orvo();
+    const habilitado = await api.config.get('vinhetasRootEnabled');
+    const bruto = await api.config.get('vinhetasRootInterval');
+    const intervalo = Number.parseInt(String(bruto ?? ''), 10);
+    seams.aplicarConfigVinhetas({
+      habilitado: typeof habilitado === 'boolean' ? habilitado : undefined,
+      intervalo: Number.isFinite(intervalo) && intervalo !== 0 ? intervalo : INTERVALO_VINHETAS_PADRAO,
+    });
+  } catch {
+    // The jingle flow keeps its own defaults.
+  }
+}
+
+function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
+  try {
+    trabalho().catch((err: unknown) => console.warn(`[ORVO] ${nome} falhou:`, mensagem(err)));
+  } catch (err) {
+    console.warn(`[ORVO] ${nome} falhou:`, mensagem(err));
+  }
+}
+
+export async function init(): Promise<void> {
+  const flags = guardas();
+  if (flags.__orvoInited) {
+    console.log('[ORVO] init() repetido — ignorando');
+    return;
+  }
+  if (flags.__orvoIniting) {
+    console.log('[ORVO] init() já em andamento — ignorando');
+    return;
+  }
+  flags.__orvoIniting = true;
+  const inicio = Date.now();
+  const marca = (rotulo: string) => console.log('[BOOT]', rotulo, '=', Date.now() - inicio);
+  marca('init() início');
+
+  const tela = await decidirTelaInicial();
+  marca('tela decidida');
+
+  const api = orvo();
+  const ajustes = (await api.config.getAll()) ?? {};
+  const nome = ajustes.unitName;
+  state.unitName = typeof nome === 'string' && nome !== '' ? nome : NOME_PADRAO;
+  const volume = Number(ajustes.volume);
+  state.volume = Number.isFinite(volume) && volume > 0 ? volume : VOLUME_PADRAO;
+  audio.setVolume(state.volume / 100);
+  updateUI();
+  marca('config carregada');
+
+  if (!tela.logado) {
+    console.log('[ORVO] Aguardando login do usuário');
+    flags.__orvoIniting = false;
+    return;
+  }
+
+  const inicial = await _tocarDoCache();
+  marca('cache tocado');
+
+  void _sincronizarEmSegundoPlano();
+
+  if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
+
+  ligarCallbacksDeAudio(audio);
+  _iniciarEqualizador();
+  _iniciarRelogio();
+  generateWaveform();
+  setText('version', `v${state.version}`);
+  setText('unit-name', state.unitName);
+
+  orvoAtualizarTag();
+  _semEsperar('loadChamadas', () => seams.loadChamadas());
+  _semEsperar('loadElevenlabsKey', () => seams.loadElevenlabsKey());
+  _semEsperar('loadVinhetasRoot', () => seams.loadVinhetasRoot());
+
+  await _lerConfigVinhetas();
+  setInterval(() => {
+    if (navigator.onLine) _semEsperar('loadVinhetasRoot', () => seams.loadVinhetasRoot());
+  }, VINHETAS_RECARGA_MS);
+
+  const chamadaInterval = await api.config.get('chamadaInterval');
+  if (chamadaInterval !== undefined && chamadaInterval !== null && chamadaInterval !== '') {
+    const intervalo = Number(chamadaInterval);
+    if (Number.isFinite(intervalo)) seams.aplicarIntervaloChamadas(intervalo);
+    const campo = document.getElementById('chamada-interval') as HTMLInputElement | null;
+    if (campo) campo.value = String(chamadaInterval);
+  }
+
+  _semEsperar('updateRegistrationData', () => updateRegistrationData());
+  startLocalPlaylistRefresh();
+  atualizarDisplayConfig();
+
+  iniciarVerificacaoProgramacao();
+  iniciarWatchdogSilencio();
+  iniciarSincroniaDeToken();
+
+  // The address carries the token, so it is never logged.
+  if (state.accessToken) seams.connectWS(String(api.constants.BACKEND_URL ?? ''), state.accessToken);
+
+  console.log('[ORVO] init() concluido', Date.now() - inicio, 'ms');
+  marca('init() concluído');
+  flags.__orvoInited = true;
+  flags.__orvoIniting = false;
+}

@@ -1,0 +1,54 @@
+// Signing out: the live channel closed without reconnecting, the music paused, every copy of the
+// credentials cleared, and the page reloaded, which ends every timer and connection.
+import { audio } from '../playback/audio';
+import { state } from '../playback/state';
+import { orvo } from '../shared/orvo-api';
+import { seams } from '../shared/seams';
+import { apagarCredenciaisDaPagina } from './credentials';
+import { dentroDoPrazo, mensagem } from './deadline';
+
+/** The clearing waits this long at most for the main process before the page reloads. */
+export const LOGOUT_PRAZO_MS = 3000;
+
+let _recarregar: () => void = () => window.location.reload();
+
+async function _limpar(): Promise<void> {
+  const api = orvo();
+  const pedidos: Promise<unknown>[] = [
+    api.auth.setToken(''),
+    api.auth.limparSessao(),
+    api.config.set('token', null),
+    apagarCredenciaisDaPagina(),
+  ];
+  for (const r of await Promise.allSettled(pedidos)) {
+    if (r.status === 'rejected') console.error('[ORVO] Falha ao limpar sessão:', mensagem(r.reason));
+  }
+}
+
+export async function fazerLogout(): Promise<void> {
+  try {
+    seams.fecharWSIntencional();
+  } catch (err) {
+    console.error('[ORVO] Falha ao fechar canal ao vivo:', mensagem(err));
+  }
+  try {
+    audio.pause();
+  } catch (err) {
+    console.error('[ORVO] Falha ao pausar:', mensagem(err));
+  }
+  state.accessToken = null;
+  state.unitId = null;
+  state.companyId = null;
+  // The reload would drop requests still on their way, so they are waited for, within a ceiling.
+  await dentroDoPrazo(_limpar(), LOGOUT_PRAZO_MS);
+  _recarregar();
+}
+
+export function ligarBotaoSair(): void {
+  document.getElementById('btn-logout')?.addEventListener('click', () => void fazerLogout());
+}
+
+/** Tests only: what "reload" does. */
+export function definirRecarregarParaTestes(fn: () => void): void {
+  _recarregar = fn;
+}

@@ -1,0 +1,81 @@
+// The saved session: at start, a token saved by an earlier login lets the page skip the login
+// screen. Its check and the configuration load share one short ceiling, so music from the device
+// never waits on a slow or absent network.
+import { state } from '../playback/state';
+import { carregarConfigDoCliente } from '../programming/config';
+import { statusDaSessao } from './backend';
+import { apagarCredenciaisDaPagina, CHAVE_TOKEN, lerSegredo } from './credentials';
+import { dentroDoPrazo, mensagem, PRAZO_ESGOTADO } from './deadline';
+import { mostrarAvisoSessaoExpirada } from './expired-notice';
+import { iniciarInit } from './init-runner';
+import { esconderLogin } from './login-screen';
+import { tentarRenovarSessao } from './tokens';
+
+/** One ceiling for the saved-session check and the configuration load together. */
+export const PRAZO_ANTES_DO_BOOT_MS = 3000;
+
+type Validacao = 'validada' | 'nao-validada' | 'invalida';
+
+async function _checar(token: string): Promise<Validacao> {
+  let status: number;
+  try {
+    status = await statusDaSessao(token);
+  } catch (err) {
+    console.warn('[ORVO] Sem conexão validando sessão — usando cache local:', mensagem(err));
+    return 'nao-validada';
+  }
+  if (status === 401 || status === 403) return (await tentarRenovarSessao()) ? 'validada' : 'invalida';
+  return status >= 200 && status <= 299 ? 'validada' : 'nao-validada';
+}
+
+async function _descartar(token: string): Promise<void> {
+  console.warn('[ORVO] Sessão salva inválida e sem refresh válido. Limpando...');
+  await apagarCredenciaisDaPagina();
+  // A login made meanwhile has its own token; only the refused one is dropped.
+  if (state.accessToken === token) state.accessToken = null;
+}
+
+async function _validarECarregar(token: string, prazo: { vencido: boolean }): Promise<Validacao> {
+  const validacao = await _checar(token);
+  if (validacao === 'invalida') {
+    await _descartar(token);
+    // Past the ceiling the player already runs from the cache: it keeps running, and says so.
+    if (prazo.vencido) mostrarAvisoSessaoExpirada();
+    return validacao;
+  }
+  console.log(
+    validacao === 'validada'
+      ? '[ORVO] Sessão restaurada. Iniciando player...'
+      : '[ORVO] Sessão não validada — iniciando com cache local',
+  );
+  try {
+    await carregarConfigDoCliente();
+  } catch (err) {
+    console.warn('[ORVO] Config indisponível — seguindo com cache local:', mensagem(err));
+  }
+  return validacao;
+}
+
+export async function tentarSessaoSalva(): Promise<void> {
+  try {
+    const token = await lerSegredo(CHAVE_TOKEN);
+    if (!token) {
+      console.log('[ORVO] Nenhuma sessão salva. Aguardando login.');
+      return;
+    }
+    state.accessToken = token;
+    const prazo = { vencido: false };
+    const resultado = await dentroDoPrazo(_validarECarregar(token, prazo), PRAZO_ANTES_DO_BOOT_MS);
+    if (resultado === 'invalida') return;
+    if (resultado === PRAZO_ESGOTADO) {
+      prazo.vencido = true;
+      console.warn(
+        `[ORVO] Servidor sem resposta em ${PRAZO_ANTES_DO_BOOT_MS} ms — sessão não validada, iniciando com cache local`,
+      );
+    }
+    esconderLogin();
+    iniciarInit();
+  } catch (err) {
+    console.error('[ORVO] Falha ao restaurar sessão:', mensagem(err));
+  }
+}
