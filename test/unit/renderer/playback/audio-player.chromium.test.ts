@@ -1,0 +1,153 @@
+// The audio output in a real Chromium page: its own audio element on real local files, and its
+// own audio graph on a file served over loopback HTTP.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const CANDIDATOS = [
+  process.env.ORVO_BROWSER,
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/usr/bin/google-chrome',
+];
+const navegador = CANDIDATOS.find((c): c is string => !!c && fs.existsSync(c));
+
+/** A short mono 16-bit PCM WAV tone. */
+function wav(segundos: number, taxa = 8000): Buffer {
+  const amostras = Math.round(segundos * taxa);
+  const dados = Buffer.alloc(amostras * 2);
+  for (let i = 0; i < amostras; i++) {
+    dados.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / taxa) * 8000), i * 2);
+  }
+  const cab = Buffer.alloc(44);
+  cab.write('RIFF', 0);
+  cab.writeUInt32LE(36 + dados.length, 4);
+  cab.write('WAVE', 8);
+  cab.write('fmt ', 12);
+  cab.writeUInt32LE(16, 16);
+  cab.writeUInt16LE(1, 20);
+  cab.writeUInt16LE(1, 22);
+  cab.writeUInt32LE(taxa, 24);
+  cab.writeUInt32LE(taxa * 2, 28);
+  cab.writeUInt16LE(2, 32);
+  cab.writeUInt16LE(16, 34);
+  cab.write('data', 36);
+  cab.writeUInt32LE(dados.length, 40);
+  return Buffer.concat([cab, dados]);
+}
+
+describe.skipIf(!navegador)('audio output in Chromium', () => {
+  let pasta: string;
+  let browser: Browser;
+  let page: Page;
+  let servidor: http.Server;
+  let base: string;
+
+  beforeAll(async () => {
+    pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-audio-chromium-'));
+    fs.writeFileSync(path.join(pasta, 'Faixa Boa.wav'), wav(0.6));
+    fs.writeFileSync(path.join(pasta, 'quebrada.wav'), Buffer.from('isto não é áudio'.repeat(64)));
+    fs.writeFileSync(path.join(pasta, 'pagina.html'), '<!doctype html><title>t</title>');
+    const entrada = path.join(pasta, 'entrada.ts');
+    const modulo = path.resolve(__dirname, '../../../../app/renderer/app/playback/audio-player.ts');
+    fs.writeFileSync(
+      entrada,
+      `import { AudioPlayer, dependenciasDaPagina } from ${JSON.stringify(modulo)};
+       (window as any).criarPlayer = () => {
+         const falhas: number[] = [];
+         const p = new AudioPlayer(dependenciasDaPagina(() => falhas.push(1), async () => false));
+         const eventos: Record<string, number> = { end: 0, play: 0, duration: 0, pause: 0 };
+         for (const e of Object.keys(eventos)) p.on(e, () => { eventos[e]++; });
+         return { p, eventos, falhas };
+       };`,
+    );
+    const saida = await build({
+      entryPoints: [entrada],
+      bundle: true,
+      format: 'iife',
+      write: false,
+      logLevel: 'silent',
+    });
+    const script = saida.outputFiles[0]!.text;
+
+    servidor = http.createServer((req, res) => {
+      if (req.url === '/jingle.wav') {
+        res.writeHead(200, { 'content-type': 'audio/wav', 'access-control-allow-origin': '*' });
+        res.end(wav(0.4));
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+
+    browser = await chromium.launch({
+      executablePath: navegador,
+      headless: true,
+      args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files'],
+    });
+    page = await browser.newPage();
+    await page.goto(pathToFileURL(path.join(pasta, 'pagina.html')).href);
+    await page.addScriptTag({ content: script });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    servidor?.close();
+    fs.rmSync(pasta, { recursive: true, force: true });
+  });
+
+  const url = (nome: string): string => pathToFileURL(path.join(pasta, nome)).href;
+
+  it('loads a cached file, plays it to its end and raises exactly one end', async () => {
+    const r = await page.evaluate(async (alvo) => {
+      const { p, eventos } = (window as any).criarPlayer();
+      const carga = await p.load(alvo);
+      const duracao = p._duration;
+      const el = p._audio as HTMLAudioElement;
+      const elementoTerminou = new Promise((ok) => el.addEventListener('ended', ok, { once: true }));
+      const fim = new Promise((ok) => p.on('end', ok));
+      await p.play();
+      await Promise.all([fim, elementoTerminou]);
+      // One more frame: the tick, if still running, would see the end position too.
+      await new Promise((ok) => requestAnimationFrame(ok));
+      return { carga, duracao, falhou: p._loadFalhou, eventos, tocando: p._playing };
+    }, url('Faixa Boa.wav'));
+    expect(r.carga).toBe('ok');
+    expect(r.falhou).toBe(false);
+    expect(r.duracao).toBeCloseTo(0.6, 1);
+    expect(r.eventos).toMatchObject({ end: 1, play: 1, duration: 1 });
+    expect(r.tocando).toBe(false);
+  });
+
+  it('completes the load of a file that cannot be decoded at once, with _loadFalhou', async () => {
+    const r = await page.evaluate(async (alvo) => {
+      const { p, falhas } = (window as any).criarPlayer();
+      const carga = await p.load(alvo);
+      return { carga, falhou: p._loadFalhou, falhas: falhas.length };
+    }, url('quebrada.wav'));
+    expect(r).toEqual({ carga: 'falhou', falhou: true, falhas: 0 });
+  });
+
+  it('decodes an address served over HTTP into the audio graph and ends it once', async () => {
+    const r = await page.evaluate(async (alvo) => {
+      const { p, eventos } = (window as any).criarPlayer();
+      const carga = await p.load(alvo);
+      const fim = new Promise((ok) => p.on('end', ok));
+      await p.play();
+      await fim;
+      return { carga, elemento: p._useFallback, duracao: p._duration, eventos };
+    }, `${base}/jingle.wav`);
+    expect(r.carga).toBe('ok');
+    expect(r.elemento).toBe(false);
+    expect(r.duracao).toBeCloseTo(0.4, 1);
+    expect(r.eventos).toMatchObject({ end: 1, play: 1 });
+  });
+});
