@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
 
 const CANDIDATOS = [
   process.env.ORVO_BROWSER,
@@ -16,6 +17,10 @@ const CANDIDATOS = [
   '/usr/bin/chromium-browser',
   '/usr/bin/google-chrome',
 ];
+interface Janela {
+  criarPlayer(): { p: AudioPlayer; eventos: Record<string, number>; falhas: number[] };
+}
+
 const navegador = CANDIDATOS.find((c): c is string => !!c && fs.existsSync(c));
 
 /** A short mono 16-bit PCM WAV tone. */
@@ -108,7 +113,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
 
   it('loads a cached file, plays it to its end and raises exactly one end', async () => {
     const r = await page.evaluate(async (alvo) => {
-      const { p, eventos } = (window as any).criarPlayer();
+      const { p, eventos } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
       const duracao = p._duration;
       const el = p._audio as HTMLAudioElement;
@@ -129,7 +134,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
 
   it('completes the load of a file that cannot be decoded at once, with _loadFalhou', async () => {
     const r = await page.evaluate(async (alvo) => {
-      const { p, falhas } = (window as any).criarPlayer();
+      const { p, falhas } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
       return { carga, falhou: p._loadFalhou, falhas: falhas.length };
     }, url('quebrada.wav'));
@@ -138,7 +143,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
 
   it('decodes an address served over HTTP into the audio graph and ends it once', async () => {
     const r = await page.evaluate(async (alvo) => {
-      const { p, eventos } = (window as any).criarPlayer();
+      const { p, eventos } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
       const fim = new Promise((ok) => p.on('end', ok));
       await p.play();
