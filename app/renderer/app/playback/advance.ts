@@ -29,6 +29,29 @@ export async function escolherProximaDisponivel(): Promise<number> {
   return -1;
 }
 
+/** Ceiling on the jingle wait: a jingle that never finishes must not hold every later advance. */
+export const VINHETA_TETO_MS = 90_000;
+
+/** The jingle between tracks; a failing or hung one costs the jingle, never the next track. */
+async function tocarVinhetaComTeto(): Promise<void> {
+  let teto: ReturnType<typeof setTimeout> | null = null;
+  try {
+    await Promise.race([
+      seams.tocarVinhetaGap(),
+      new Promise<void>((r) => {
+        teto = setTimeout(() => {
+          console.error('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
+          r();
+        }, VINHETA_TETO_MS);
+      }),
+    ]);
+  } catch (e) {
+    console.error(`[ORVO] Vinheta falhou — seguindo para a faixa: ${pilha(e)}`);
+  } finally {
+    if (teto !== null) clearTimeout(teto);
+  }
+}
+
 function agendarNextTrack(): void {
   setTimeout(() => nextTrack(), 0);
 }
@@ -71,7 +94,7 @@ async function _avancar(aposFim = false): Promise<void> {
       agendarNextTrack();
       return;
     }
-    if (vinhetaDevida) await seams.tocarVinhetaGap();
+    if (vinhetaDevida) await tocarVinhetaComTeto();
     if (!state.userPaused) void playTrack();
     if (state.track) seams.wsSend('track:played', { trackId: state.track.id });
     concluiu = true;

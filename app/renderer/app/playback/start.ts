@@ -3,7 +3,7 @@
 // comes back.
 import type { TrackRecord } from '../../../common/records';
 import { orvoAtualizarCacheNomes, orvoDisponivelReal } from '../library/cache-names';
-import { seams } from '../shared/seams';
+import { definirSeam, seams } from '../shared/seams';
 import { audio } from './audio';
 import { coord, state } from './state';
 import {
@@ -165,3 +165,6 @@ export async function orvoContinuarReproducao(): Promise<boolean> {
   }
   return tocarPrimeiraDisponivel();
 }
+
+// Modules that must not import the queue (the download lock) start the music through this slot.
+definirSeam('tocarPrimeiraDisponivel', tocarPrimeiraDisponivel);

@@ -233,6 +233,23 @@ describe('the advance', () => {
     expect(coord._avancarPendente).toBe(false);
   });
 
+  it.each([
+    { caso: 'fails', vinheta: async () => Promise.reject(new Error('sem arquivo')), espera: 0 },
+    { caso: 'never finishes', vinheta: () => new Promise<void>(() => {}), espera: 90_000 },
+  ])('starts the loaded track when the jingle $caso', async ({ vinheta, espera }) => {
+    noCache('A', 'B');
+    await tocarFila(['A', 'B']);
+    definirSeam('vinhetaDevida', () => true);
+    definirSeam('tocarVinhetaGap', vinheta);
+    nextTrack();
+    await fluir();
+    await vi.advanceTimersByTimeAsync(espera);
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos[1]!.paused).toBe(false);
+    expect(coord._avancando).toBe(false);
+  });
+
   it('defers a track end while a notice holds the lock and runs exactly one advance when it finishes', async () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
