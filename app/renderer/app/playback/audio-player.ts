@@ -147,7 +147,7 @@ export class AudioPlayer {
 
   /** Level without a graph (and a mirror of the gain's). */
   private _nivel = 1;
-  /** Every load and every disposal of an element bumps it, so a late outcome of an older load is ignored. */
+  /** Every load bumps it, so a late outcome of an older load is ignored. */
   private _geracao = 0;
   /** Bumped by every pause, so a recovery knows whether someone paused while it ran. */
   private _pausas = 0;
@@ -208,7 +208,7 @@ export class AudioPlayer {
     this._fonteIniciada = false;
     const geracao = ++this._geracao;
 
-    if (url.startsWith('file://')) return this._carregarElemento(url, true);
+    if (url.startsWith('file://')) return this._carregarElemento(url, true, geracao);
     const ctx = this._ctx;
     if (ctx) {
       try {
@@ -226,7 +226,7 @@ export class AudioPlayer {
         console.warn(`[AudioPlayer] Decodificação falhou, usando elemento: ${mensagem(e)}`);
       }
     }
-    return this._carregarElemento(url, false);
+    return this._carregarElemento(url, false, geracao);
   }
 
   /** Fetch and decode under the load ceiling: a stalled download must not hold the queue. */
@@ -241,7 +241,7 @@ export class AudioPlayer {
     });
   }
 
-  private _carregarElemento(url: string, local: boolean): Promise<ResultadoLoad> {
+  private _carregarElemento(url: string, local: boolean, geracao: number): Promise<ResultadoLoad> {
     this._useFallback = true;
     this._cleanupFallback();
     const el = this.dep.criarElemento();
@@ -269,21 +269,27 @@ export class AudioPlayer {
         resolve(resultado);
       };
       const abandonar = (): void => concluir('substituido');
+      // A later load that has not yet replaced this element (it is still decoding) owns the player.
+      const superado = (): boolean => {
+        if (geracao === this._geracao) return false;
+        abandonar();
+        return true;
+      };
       const aoPoderTocar = (): void => {
-        if (concluido) return;
+        if (concluido || superado()) return;
         this._duration = el.duration;
         this._emit('duration', this._duration);
         if (local) this._vigiarFalhasLocais(el, () => concluir());
         concluir();
       };
       const aoErro = (): void => {
-        if (concluido) return;
+        if (concluido || superado()) return;
         if (!local) console.error(`[AudioPlayer] Erro no fallback: ${url}`);
         this._loadFalhou = true;
         concluir();
       };
       const teto = setTimeout(() => {
-        if (concluido) return;
+        if (concluido || superado()) return;
         console.error(
           local
             ? `[AudioPlayer] TIMEOUT de load (20s) — nenhum evento: ${url}`
