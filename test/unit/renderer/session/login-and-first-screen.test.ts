@@ -1,0 +1,296 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../../../app/renderer/app/playback/state';
+import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { handleLogin, tentarRenovarSessao, tentarSessaoSalva } from '../../../../app/renderer/app/session';
+import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
+import { digitar, paginaNova, visivel } from './preparar';
+
+let mundo: Mundo;
+let consoleDaPagina: ReturnType<typeof ouvirConsole>;
+
+beforeEach(async () => {
+  paginaNova();
+  mundo = await criarMundo();
+  consoleDaPagina = ouvirConsole();
+  mundo.rota('/api/playlists', { status: 200, json: { playlists: [] } });
+  mundo.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
+});
+afterEach(async () => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  await mundo.fechar();
+});
+
+const ME_OK = { status: 200, json: { success: true, company: { id: 7, name: 'Loja Sul', plan: 'Premium' } } };
+const fimDoInit = /\[ORVO\] init\(\) concluido|\[ORVO\] Aguardando login do usuário/;
+
+describe('first screen', () => {
+  type Linha = {
+    caso: string;
+    salvo: boolean;
+    me?: { status: number };
+    refresh?: typeof RECUSA;
+    principal: boolean;
+    expiraEm?: number | null;
+    tela: 'login' | 'player';
+    initRoda: boolean;
+    limpa: boolean;
+  };
+  const agora = () => Math.floor(Date.now() / 1000);
+  it.each<Linha>([
+    {
+      caso: 'no saved page token',
+      salvo: false,
+      principal: true,
+      tela: 'login',
+      initRoda: false,
+      limpa: false,
+    },
+    {
+      caso: 'saved token refused and renewal refused',
+      salvo: true,
+      me: { status: 401 },
+      refresh: RECUSA,
+      principal: true,
+      tela: 'login',
+      initRoda: false,
+      limpa: true,
+    },
+    {
+      caso: 'check ok, main token absent',
+      salvo: true,
+      me: ME_OK,
+      principal: false,
+      tela: 'login',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'check ok, expired and main renewal fails',
+      salvo: true,
+      me: ME_OK,
+      refresh: RECUSA,
+      principal: true,
+      expiraEm: -60,
+      tela: 'login',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'check ok, no stored expiry',
+      salvo: true,
+      me: ME_OK,
+      principal: true,
+      expiraEm: null,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'server 503, expiry ahead',
+      salvo: true,
+      me: { status: 503 },
+      principal: true,
+      expiraEm: 600,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'check 403, page renewal works',
+      salvo: true,
+      me: { status: 403 },
+      principal: true,
+      expiraEm: 600,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+  ])('$caso → $tela', async (linha) => {
+    if (linha.salvo) {
+      await mundo.api.config.set('orvo_token', 'x'); // a plain setting of that name is not the page token
+      await (
+        mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } }
+      ).pageSecrets.set('orvo_token', 'acesso-salvo');
+      await (
+        mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } }
+      ).pageSecrets.set('orvo_refresh', 'refresh-salvo');
+    }
+    if (linha.principal) {
+      mundo.store.set('accessToken', 'acesso-principal');
+      mundo.store.set('refreshToken', 'refresh-principal');
+    }
+    if (linha.expiraEm !== undefined)
+      mundo.store.set('expiresAt', linha.expiraEm === null ? null : agora() + linha.expiraEm);
+    if (linha.me) mundo.rota('/api/me', linha.me as never);
+    mundo.rota('/api/auth/refresh', linha.refresh ?? SESSAO_OK(2));
+
+    await tentarSessaoSalva();
+    if (linha.initRoda) await consoleDaPagina.esperar(fimDoInit);
+
+    expect(visivel('login-screen')).toBe(linha.tela === 'login');
+    expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(linha.initRoda);
+    expect(consoleDaPagina.linhas.some((l) => l.startsWith('[ORVO] init() concluido'))).toBe(
+      linha.tela === 'player',
+    );
+    if (linha.salvo) {
+      expect(mundo.segredo('orvo_token') === null).toBe(linha.limpa);
+      if (linha.limpa) expect(state.accessToken).toBeNull();
+    }
+    if (!linha.salvo)
+      expect(consoleDaPagina.linhas).toContain('[ORVO] Nenhuma sessão salva. Aguardando login.');
+    if (linha.me?.status === 403) {
+      // The page renewed with its own refresh token, and the main process got the new session.
+      expect(mundo.corpos('/api/auth/refresh')[0]).toEqual({ refresh_token: 'refresh-salvo' });
+      expect([mundo.segredo('orvo_token'), mundo.store.get('refreshToken'), state.accessToken]).toEqual([
+        'acesso-2',
+        'refresh-2',
+        'acesso-2',
+      ]);
+    }
+    // The check sends the saved token itself.
+    if (linha.me)
+      expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-salvo');
+  });
+
+  it('a saved session with no token in the main process pre-fills the last e-mail, never the password', async () => {
+    localStorage.setItem('orvo_ultimo_email', 'loja@exemplo.com');
+    await (
+      mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } }
+    ).pageSecrets.set('orvo_token', 'acesso-salvo');
+    mundo.rota('/api/me', ME_OK);
+    await tentarSessaoSalva();
+    await consoleDaPagina.esperar(fimDoInit);
+    expect((document.getElementById('login-email') as HTMLInputElement).value).toBe('loja@exemplo.com');
+    expect((document.getElementById('login-password') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('login', () => {
+  it('sends the trimmed e-mail and the password as typed, and stores the session everywhere', async () => {
+    mundo.rota('/api/auth/login', SESSAO_OK(1));
+    mundo.rota('/api/me', ME_OK);
+    digitar('  gerente@loja.com \t', ' senha com espaços ');
+    await handleLogin();
+    await consoleDaPagina.esperar(fimDoInit);
+
+    expect(mundo.corpos('/api/auth/login')).toEqual([
+      { email: 'gerente@loja.com', password: ' senha com espaços ' },
+    ]);
+    expect(mundo.pedidos.find((p) => p.path === '/api/auth/login')?.authorization).toBeUndefined();
+    expect({
+      accessToken: mundo.store.get('accessToken'),
+      refreshToken: mundo.store.get('refreshToken'),
+      token: mundo.store.get('token'),
+      expiresAt: mundo.store.get('expiresAt'),
+    }).toEqual({
+      accessToken: 'acesso-1',
+      refreshToken: 'refresh-1',
+      token: 'acesso-1',
+      expiresAt: 1900000001,
+    });
+    expect([mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual(['acesso-1', 'refresh-1']);
+    // Tokens never land in the page's plain storage.
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/acesso-1|refresh-1/);
+    expect(localStorage.getItem('orvo_email')).toBe('gerente@loja.com');
+    expect(localStorage.getItem('orvo_ultimo_email')).toBe('gerente@loja.com');
+    expect(state.accessToken).toBe('acesso-1');
+    expect(configCliente.ORVO_CONFIG.unidade).toBe('Loja Sul');
+    expect(visivel('login-screen')).toBe(false);
+    expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] token válido → player direto'))).toBe(
+      true,
+    );
+    expect(consoleDaPagina.linhas.join('\n')).not.toMatch(/acesso-1|refresh-1/);
+  });
+
+  it.each<[string, (() => void) | null, string, boolean]>([
+    ['an empty password', () => digitar('a@b.c', ''), 'Informe e-mail e senha.', false],
+    ['an e-mail of blanks', () => digitar('   ', 'x'), 'Informe e-mail e senha.', false],
+    [
+      'success false without message',
+      () => mundo.rota('/api/auth/login', { status: 401, json: { success: false } }),
+      'Falha no login.',
+      true,
+    ],
+    [
+      'success false with a message',
+      () =>
+        mundo.rota('/api/auth/login', {
+          status: 401,
+          json: { success: false, message: 'Senha <b>errada</b>' },
+        }),
+      'Senha <b>errada</b>',
+      true,
+    ],
+    [
+      'success without a token',
+      () => mundo.rota('/api/auth/login', { status: 200, json: { success: true } }),
+      'Falha no login.',
+      true,
+    ],
+    [
+      'a reply that is not JSON',
+      () => mundo.rota('/api/auth/login', { status: 502, text: '<html>Bad gateway</html>' }),
+      'Não foi possível conectar ao servidor.',
+      true,
+    ],
+  ])('%s shows its text', async (_caso, preparar, texto, enviou) => {
+    digitar('a@b.c', 'segredo');
+    preparar?.();
+    document.getElementById('login-error')!.textContent = 'erro anterior';
+    await handleLogin();
+    const erro = document.getElementById('login-error')!;
+    expect(erro.textContent).toBe(texto);
+    // Shown as text, never read as markup.
+    expect(erro.children).toHaveLength(0);
+    expect(mundo.pedidos.some((p) => p.path === '/api/auth/login')).toBe(enviou);
+    expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(false);
+    expect(visivel('login-loading')).toBe(false);
+    expect(visivel('login-screen')).toBe(true);
+    expect(mundo.store.get('accessToken')).toBeUndefined();
+  });
+
+  it('a backend that cannot be reached logs the error and says so', async () => {
+    await mundo.fechar();
+    digitar('a@b.c', 'segredo');
+    await handleLogin();
+    expect(document.getElementById('login-error')!.textContent).toBe(
+      'Não foi possível conectar ao servidor.',
+    );
+    expect(consoleDaPagina.linhas.some((l) => l.startsWith('[Login] Erro:'))).toBe(true);
+    mundo = await criarMundo();
+  });
+
+  it('while the request runs the button is disabled and "Entrando..." shows; a second Enter sends nothing', async () => {
+    let liberar: () => void = () => {};
+    mundo.rota('/api/auth/login', async () => {
+      await new Promise<void>((r) => {
+        liberar = r;
+      });
+      return { status: 401, json: { success: false } };
+    });
+    digitar('a@b.c', 'segredo');
+    const primeira = handleLogin();
+    expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(true);
+    expect(visivel('login-loading')).toBe(true);
+    await handleLogin();
+    await vi.waitUntil(() => mundo.pedidos.length > 0);
+    liberar();
+    await primeira;
+    expect(mundo.pedidos.filter((p) => p.path === '/api/auth/login')).toHaveLength(1);
+  });
+
+  it('a reply without refresh_token stores an empty page copy and null in the store; the renewal then sends nothing', async () => {
+    mundo.rota('/api/auth/login', { status: 200, json: { success: true, token: 'acesso-1' } });
+    mundo.rota('/api/me', ME_OK);
+    digitar('a@b.c', 'segredo');
+    await handleLogin();
+    await consoleDaPagina.esperar(fimDoInit);
+    expect(mundo.segredo('orvo_refresh')).toBeNull();
+    expect(mundo.store.get('refreshToken')).toBeNull();
+    expect(mundo.store.get('expiresAt')).toBeNull();
+    expect(await tentarRenovarSessao()).toBe(false);
+    expect(mundo.pedidos.some((p) => p.path === '/api/auth/refresh')).toBe(false);
+  });
+});
