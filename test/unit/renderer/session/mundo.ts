@@ -84,13 +84,11 @@ export async function criarMundo(): Promise<Mundo> {
   const enviar = (event: EventName) => ouvintes.get(event)?.([]);
   const keeper = createSessionKeeper({ store, apiBase: base, log, send: enviar });
   const abertos: string[] = [];
-  const handlers: Record<string, (...args: unknown[]) => unknown> = {
-    ...(storeHandlers(store) as Record<string, (...args: unknown[]) => unknown>),
-    ...(authHandlers({ store, keeper, log }) as Record<string, (...args: unknown[]) => unknown>),
-    ...(pageSecretHandlers({ store, protectedStorage, log }) as Record<
-      string,
-      (...args: unknown[]) => unknown
-    >),
+  type Handlers = Record<string, (...args: unknown[]) => unknown>;
+  const handlers: Handlers = {
+    ...(storeHandlers(store) as Handlers),
+    ...(authHandlers({ store, keeper, log }) as Handlers),
+    ...(pageSecretHandlers({ store, protectedStorage, log }) as unknown as Handlers),
     'app:version': () => '2.4.0',
     'cache:dir': () => path.join(dir, 'audio'),
     'cache:list': () => ({ existentes: [] }),
