@@ -46,7 +46,8 @@ function _id(v: unknown): string | number | null {
   return typeof v === 'string' || typeof v === 'number' ? v : null;
 }
 
-function _exibirConfig(): void {
+/** Shows the client name and the campaign line; missing elements are skipped. */
+export function atualizarDisplayConfig(): void {
   const { unidade, campanha } = configCliente.ORVO_CONFIG;
   for (const [id, texto] of [
     ['client-name-display', unidade],
@@ -56,11 +57,6 @@ function _exibirConfig(): void {
     const el = document.getElementById(id);
     if (el) el.textContent = texto;
   }
-}
-
-/** Shows the client name and the campaign line; missing elements are skipped. */
-export function atualizarDisplayConfig(): void {
-  _exibirConfig();
 }
 
 /** Loads `/api/me` and applies it. Never fails outward. */
@@ -85,7 +81,7 @@ export async function carregarConfigDoCliente(): Promise<void> {
     configCliente.ORVO_CONFIG = {
       unidade: nomeEmpresa,
       campanha: _texto(company.campaign),
-      email: _texto(company.email) || (unit ? _texto(unit.email) : '') || '',
+      email: _texto(company.email) || (unit ? _texto(unit.email) : ''),
     };
     configCliente.ORVO_PLANO = _texto(company.plan) || PLANO_PADRAO;
     state.companyId = _id(company.id);
