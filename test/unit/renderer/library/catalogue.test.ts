@@ -291,6 +291,22 @@ describe('library load', () => {
     else expect(backend.pedidos).toEqual([]);
   });
 
+  it('a backend that never answers frees the single-flight slot after the ceiling', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    backend.rota('/api/biblioteca', { hang: true });
+    const presa = carregarBibliotecaOrvo(true);
+    await vi.waitFor(() => expect(backend.contar('/api/biblioteca')).toBe(1), { timeout: 5000 });
+    expect(carregarBibliotecaOrvo(true)).toBe(presa);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await presa).toEqual({});
+    expect(logs.some((l) => l.startsWith('[Biblioteca] Erro ao carregar: sem resposta em 20000ms'))).toBe(
+      true,
+    );
+    backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
+    await carregarBibliotecaOrvo(true);
+    expect(backend.contar('/api/biblioteca')).toBe(2);
+  });
+
   it('a failing playlist is skipped, the others load', async () => {
     backend.rota('/api/biblioteca/2/tracks', { status: 500, text: '' });
     const grupos = await carregarBibliotecaOrvo();
