@@ -2,6 +2,7 @@
 // takes its place so that every call resolves instead of throwing, and says the feature needs
 // the installed program.
 import type { OrvoAPI } from '../../../common/channels';
+import { instalarPonteSubstituta } from '../shared/orvo-api';
 
 export const TEXTO_SO_NO_APP = 'Recurso disponível apenas no app instalado.';
 export const VERSAO_NAVEGADOR = 'dev-navegador';
@@ -43,8 +44,7 @@ export function criarPonteDeNavegador(): OrvoAPI {
 
 /** Installs the stand-in only when the program's bridge is missing; true when it did. */
 export function instalarPonteDeNavegador(): boolean {
-  if (typeof window.orvoAPI !== 'undefined') return false;
-  window.orvoAPI = criarPonteDeNavegador();
+  if (!instalarPonteSubstituta(criarPonteDeNavegador())) return false;
   console.warn('[ORVO] orvoAPI ausente — ponte de navegador instalada (modo desenvolvimento)');
   return true;
 }

@@ -21,6 +21,16 @@ export function temOrvoAPI(): boolean {
   return _override !== null || typeof window.orvoAPI !== 'undefined';
 }
 
+/**
+ * Puts a stand-in in the bridge's place when the page runs without the program (an ordinary
+ * browser); the program's own bridge is never replaced. True when the stand-in went in.
+ */
+export function instalarPonteSubstituta(api: OrvoAPI): boolean {
+  if (typeof window.orvoAPI !== 'undefined') return false;
+  window.orvoAPI = api;
+  return true;
+}
+
 /** Tests only: replaces the bridge; null restores the real one. */
 export function setOrvoAPIForTests(api: OrvoAPI | null): void {
   _override = api;

@@ -334,6 +334,16 @@ describe('browser stand-in bridge', () => {
     expect(await chamar()).toEqual(esperado);
   });
 
+  it('goes in only when the program bridge is missing', async () => {
+    delete window.orvoAPI;
+    expect(instalarPonteDeNavegador()).toBe(true);
+    expect(await window.orvoAPI?.app.version()).toBe('dev-navegador');
+    const instalada = window.orvoAPI;
+    expect(instalarPonteDeNavegador()).toBe(false);
+    expect(window.orvoAPI).toBe(instalada);
+    delete window.orvoAPI;
+  });
+
   it('can be awaited as a value without hanging', async () => {
     const membro = ponte.qualquer;
     expect(await (membro as unknown as Promise<unknown>)).toBe(membro);
