@@ -8,6 +8,7 @@ import {
   fazerLogout,
   iniciarSessaoDaPagina,
   init,
+  instalarPonteDeNavegador,
   prepararSessaoDaPagina,
   tentarRenovarSessao,
   tentarSessaoSalva,
