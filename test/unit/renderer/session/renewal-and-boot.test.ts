@@ -338,7 +338,7 @@ describe('browser stand-in bridge', () => {
   it('goes in only when the program bridge is missing', async () => {
     delete window.orvoAPI;
     expect(instalarPonteDeNavegador()).toBe(true);
-    expect(await window.orvoAPI?.app.version()).toBe('dev-navegador');
+    expect(await (window.orvoAPI as OrvoAPI | undefined)?.app.version()).toBe('dev-navegador');
     const instalada = window.orvoAPI;
     expect(instalarPonteDeNavegador()).toBe(false);
     expect(window.orvoAPI).toBe(instalada);
