@@ -1,0 +1,58 @@
+// The update feed: the latest version, its installer for each platform, and the installer's checksum.
+import { createHash } from 'node:crypto';
+import { seededRandom, seedFromText } from './demo/random';
+
+const INSTALLER_BYTES = 256 * 1024;
+const PLATFORMS = { 'latest.yml': 'exe', 'latest-linux.yml': 'AppImage', 'latest-mac.yml': 'zip' } as const;
+export type FeedFile = keyof typeof PLATFORMS;
+
+export interface UpdateState {
+  version: string;
+  releaseDate: string;
+  /** Publishes a checksum that does not match the installer, to exercise the client's verification. */
+  corruptChecksum: boolean;
+}
+
+export function installerName(version: string, ext: string): string {
+  return `ORVO-Player-Setup-${version}.${ext}`;
+}
+
+/** A stand-in installer: deterministic bytes for the name, so its checksum is stable. */
+export function installerBytes(name: string): Buffer {
+  const rnd = seededRandom(seedFromText(name));
+  const buf = Buffer.alloc(INSTALLER_BYTES);
+  const head = Buffer.from(`ORVO devserver installer ${name}\n`);
+  head.copy(buf);
+  for (let i = head.length; i < buf.length; i++) buf[i] = Math.floor(rnd() * 256);
+  return buf;
+}
+
+export function isFeedFile(name: string): name is FeedFile {
+  return Object.hasOwn(PLATFORMS, name);
+}
+
+export function feedYaml(state: UpdateState, file: FeedFile): string {
+  const name = installerName(state.version, PLATFORMS[file]);
+  const bytes = installerBytes(name);
+  const hashed = state.corruptChecksum ? Buffer.concat([bytes, Buffer.from('x')]) : bytes;
+  const sha512 = createHash('sha512').update(hashed).digest('base64');
+  return [
+    `version: ${state.version}`,
+    'files:',
+    `  - url: ${name}`,
+    `    sha512: ${sha512}`,
+    `    size: ${bytes.length}`,
+    `path: ${name}`,
+    `sha512: ${sha512}`,
+    `releaseDate: '${state.releaseDate}'`,
+    '',
+  ].join('\n');
+}
+
+/** The installer named by the current version, or null. */
+export function installerFor(state: UpdateState, name: string): Buffer | null {
+  const known = Object.values(PLATFORMS).map((ext) => installerName(state.version, ext));
+  return known.includes(name) ? installerBytes(name) : null;
+}
+
+export const VERSION_PATTERN = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.]+)?$/;
