@@ -1,17 +1,19 @@
 // Keeping the display awake, as far as each OS lets a plain process do it, with one child process
-// per block: Linux `systemd-inhibit --what=idle:sleep … sleep infinity`, macOS `caffeinate -d -w
+// per block: Linux `systemd-inhibit --what=idle:sleep … tail --pid=<pid> -f /dev/null`, macOS `caffeinate -d -w
 // <pid>`, Windows a PowerShell child holding SetThreadExecutionState(ES_CONTINUOUS |
 // ES_DISPLAY_REQUIRED | ES_SYSTEM_REQUIRED). A block is active while its child lives.
 import { type ChildProcess, spawn } from 'node:child_process';
 
 type Log = (level: 'info' | 'warn' | 'error', line: string) => void;
 
-const WINDOWS_SCRIPT = [
-  '$s = Add-Type -PassThru -Name OrvoPower -Namespace Orvo -MemberDefinition',
-  '\'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\';',
-  '[void]$s::SetThreadExecutionState([uint32]2147483651);',
-  'while ($true) { Start-Sleep -Seconds 3600 }',
-].join(' ');
+// Holds the state until this process ends (Wait-Process), so a crash leaves no block behind.
+const windowsScript = (pid: number) =>
+  [
+    '$s = Add-Type -PassThru -Name OrvoPower -Namespace Orvo -MemberDefinition',
+    '\'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\';',
+    '[void]$s::SetThreadExecutionState([uint32]2147483651);',
+    `Wait-Process -Id ${Math.trunc(pid)}`,
+  ].join(' ');
 
 export function sleepBlockCommand(
   platform: NodeJS.Platform,
@@ -26,14 +28,17 @@ export function sleepBlockCommand(
         `--who=${appName}`,
         '--why=Música ambiente tocando sem supervisão',
         '--mode=block',
-        'sleep',
-        'infinity',
+        // Ends by itself when this process ends, even by a crash: no inhibitor outlives the program.
+        'tail',
+        `--pid=${pid}`,
+        '-f',
+        '/dev/null',
       ],
     };
   }
   if (platform === 'darwin') return { cmd: 'caffeinate', args: ['-d', '-i', '-w', String(pid)] };
   if (platform === 'win32') {
-    return { cmd: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_SCRIPT] };
+    return { cmd: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', windowsScript(pid)] };
   }
   return null;
 }
@@ -41,6 +46,7 @@ export function sleepBlockCommand(
 export class DisplaySleepBlocks {
   private nextId = 1;
   private readonly children = new Map<number, ChildProcess | null>();
+  private readonly endings = new Map<number, Promise<void>>();
 
   constructor(
     private readonly appName: string,
@@ -84,6 +90,11 @@ export class DisplaySleepBlocks {
     return id;
   }
 
+  /** Resolves when the block's child has ended (at once for a block that never had one). */
+  ended(id: number): Promise<void> {
+    return this.endings.get(id) ?? Promise.resolve();
+  }
+
   isActive(id: number): boolean {
     const child = this.children.get(id);
     return !!child && child.exitCode === null && child.signalCode === null && child.pid !== undefined;
@@ -92,7 +103,13 @@ export class DisplaySleepBlocks {
   stop(id: number): void {
     const child = this.children.get(id);
     this.children.delete(id);
-    if (child && child.exitCode === null) child.kill();
+    if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+    try {
+      if (this.platform === 'win32') child.kill();
+      else process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill();
+    }
   }
 
   stopAll(): void {

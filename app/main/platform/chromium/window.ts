@@ -11,6 +11,7 @@ import {
   chromium,
   type Frame,
   type Page,
+  type Request,
   type Route,
 } from 'playwright-core';
 import type { KeyInput, RequestSender, WindowOptions, WindowPort, WorkArea } from '../port';
@@ -82,6 +83,14 @@ function isKeyInput(value: unknown): value is KeyInput {
   );
 }
 
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
 function withCeiling<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(undefined), ms);
@@ -133,6 +142,16 @@ export class ChromiumWindow implements WindowPort {
   /** Resolves once the browser window exists (null when it could not be opened). */
   async opened(): Promise<boolean> {
     return (await this.session) !== null;
+  }
+
+  /** Resolves once every window change asked for so far has reached the browser. */
+  settled(): Promise<void> {
+    return this.ops;
+  }
+
+  /** Resolves once every event sent so far has been handed to the page. */
+  delivered(): Promise<void> {
+    return this.events;
   }
 
   /** The browser's page, for tests and diagnostics. */
@@ -261,13 +280,15 @@ export class ChromiumWindow implements WindowPort {
     try {
       const request = route.request();
       if (request.isNavigationRequest()) {
-        const frame = request.frame();
         const url = request.url();
-        if (frame.page() !== session.page) {
-          // A pop-up: never a second window; its address is handed over like any navigation.
-          await route.abort('aborted');
+        const frame = frameOf(request);
+        if (!frame || frame.page() !== session.page) {
+          // A pop-up (its frame does not exist yet when it first navigates): never a second
+          // window; its address is handed over like any navigation. Blocked rather than aborted:
+          // an aborted first navigation leaves the pop-up half-made, where it cannot be closed.
+          await route.abort('blockedbyclient');
           this.mayNavigate(url);
-          this.closePopup(frame.page());
+          if (frame) this.closePopup(frame.page());
           return;
         }
         if (frame === session.page.mainFrame() && !url.startsWith('file://') && !this.mayNavigate(url)) {

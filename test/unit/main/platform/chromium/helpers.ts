@@ -1,0 +1,115 @@
+// Shared set-up of the Chromium host tests: a temporary HOME, the bridge bundle built the way the
+// program builds it, and the browser to drive.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import { findBrowser } from '../../../../../app/main/platform/chromium/browser-path';
+import type { WindowOptions } from '../../../../../app/main/platform/port';
+
+export const ROOT = path.resolve(__dirname, '../../../../..');
+
+/** The browser the tests drive: ORVO_BROWSER, else the first on PATH; null skips the browser tests. */
+export const BROWSER = findBrowser({
+  explicit: process.env.ORVO_BROWSER || undefined,
+  pathVar: process.env.PATH ?? '',
+  platform: process.platform,
+  env: process.env,
+});
+export const NO_BROWSER_REASON = 'no Chromium-family browser on PATH (install chromium or set ORVO_BROWSER)';
+
+export interface TempHome {
+  home: string;
+  configRoot: string;
+  restore(): void;
+}
+
+/** Points HOME and XDG_CONFIG_HOME at a fresh folder; `restore` puts them back and removes it. */
+export function useTempHome(prefix = 'orvo-chromium-'): TempHome {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const configRoot = path.join(home, '.config');
+  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = configRoot;
+  return {
+    home,
+    configRoot,
+    restore() {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Bundles the page-side bridge as the build does (one classic script). */
+export async function buildBridge(outDir: string): Promise<string> {
+  const outfile = path.join(outDir, 'bridge-chromium.js');
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: ['app/bridge/init-chromium.ts'],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+export function windowOptions(bridgeScript: string, overrides: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    width: 1000,
+    height: 760,
+    minWidth: 900,
+    minHeight: 750,
+    center: true,
+    show: false,
+    frame: true,
+    resizable: true,
+    movable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    kiosk: false,
+    title: 'ORVO Player',
+    icon: path.join(ROOT, 'app', 'assets', 'icons', 'icon.png'),
+    backgroundColor: '#0A0E1A',
+    bridgeScript,
+    pageConstants: { BACKEND_URL: 'http://127.0.0.1:3001', MEDIA_BASE_URL: 'http://127.0.0.1:3001/media' },
+    ...overrides,
+  };
+}
+
+export interface LogLine {
+  level: 'info' | 'warn' | 'error';
+  line: string;
+}
+
+/** A log sink that tests can wait on. */
+export function logSink() {
+  const lines: LogLine[] = [];
+  const waiters: { test: (l: LogLine) => boolean; resolve: (l: LogLine) => void }[] = [];
+  return {
+    lines,
+    log: (level: LogLine['level'], line: string) => {
+      const entry = { level, line };
+      lines.push(entry);
+      for (const w of [...waiters]) {
+        if (w.test(entry)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(entry);
+        }
+      }
+      if (process.env.ORVO_TEST_LOG) console.log(`[${level}] ${line}`);
+    },
+    /** Resolves with the first line (seen or to come) that passes the test. */
+    waitFor(test: (l: LogLine) => boolean): Promise<LogLine> {
+      const seen = lines.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
+  };
+}
