@@ -54,6 +54,9 @@ const invoke = <C extends string, P extends readonly string[] | undefined = unde
 });
 const subscribe = <P>(event: EventName): SubscribeSpec<P> => ({ kind: 'subscribe', event });
 
+/** Page-storage keys that hold secrets. */
+export type PageSecretKey = 'orvo_token' | 'orvo_refresh';
+
 /** Events the page may subscribe to, in this order. The main process sends only some of them. */
 export const EVENT_ALLOWLIST = [
   'navigate',
@@ -136,6 +139,11 @@ export const ORVO_API = {
     listarBaixadas: invoke('sync:listarBaixadas').as<[], TrackRecord[]>(),
     baixarFaixa: invoke('sync:baixarFaixa').as<[req: DownloadRequest], DownloadReply>(),
     onAtualizar: subscribe<SyncFeedReply>('synctracks:atualizar'),
+  },
+  /** The page's own token copies: secrets, so they live sealed in the main process, and only these two keys. */
+  pageSecrets: {
+    get: invoke('pageSecret:get').as<[key: PageSecretKey], string | null>(),
+    set: invoke('pageSecret:set').as<[key: PageSecretKey, value: string | null], SuccessRecord>(),
   },
   orvoAuth: {
     renovar: invoke('auth:renovar').as<[], RenewalResult>(),

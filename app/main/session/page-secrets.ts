@@ -3,8 +3,6 @@
 import { CHANNELS } from '../../common/channels';
 import type { SuccessRecord } from '../../common/records';
 import type { Logger } from '../log';
-import type { ProtectedStorage } from '../platform/port';
-import { isProtectedKey } from '../store';
 import { mensagemDeErro, type SessionStore } from './keeper';
 
 export const PAGE_SECRET_KEYS = ['orvo_token', 'orvo_refresh'] as const;
@@ -20,58 +18,27 @@ export interface PageSecretHandlers {
 }
 
 export interface PageSecretDeps {
+  /** The settings store seals both keys with protected storage (in memory only when it is unavailable). */
   store: SessionStore;
-  protectedStorage: ProtectedStorage;
   log: Logger;
 }
 
 export function pageSecretHandlers(deps: PageSecretDeps): PageSecretHandlers {
-  const { store, protectedStorage, log } = deps;
-  // Used only when protected storage is unavailable: never written in clear text.
-  const soNaMemoria = new Map<PageSecretKey, string>();
-
-  const ler = (key: PageSecretKey): string | null => {
-    if (soNaMemoria.has(key)) return soNaMemoria.get(key) ?? null;
-    const guardado = store.get(key);
-    if (typeof guardado !== 'string' || guardado === '') return null;
-    // A key the store already seals comes back in clear from it.
-    if (isProtectedKey(key)) return guardado;
-    try {
-      return protectedStorage.decrypt(guardado) || null;
-    } catch {
-      log.warn('[AUTH] Cópia protegida da página ilegível, tratada como ausente:', key);
-      return null;
-    }
-  };
-
-  const gravar = (key: PageSecretKey, valor: string): void => {
-    if (isProtectedKey(key)) {
-      store.set(key, valor);
-      return;
-    }
-    if (!protectedStorage.isAvailable()) {
-      log.warn('[AUTH] Armazenamento protegido indisponível; cópia da página mantida só na memória:', key);
-      store.delete(key);
-      soNaMemoria.set(key, valor);
-      return;
-    }
-    store.set(key, protectedStorage.encrypt(valor));
-    soNaMemoria.delete(key);
-  };
-
+  const { store, log } = deps;
   return {
-    'pageSecret:get': (key) => (isPageSecretKey(key) ? ler(key) : null),
+    'pageSecret:get': (key) => {
+      if (!isPageSecretKey(key)) return null;
+      const value = store.get(key);
+      return typeof value === 'string' && value !== '' ? value : null;
+    },
     'pageSecret:set': (key, value) => {
       if (!isPageSecretKey(key)) return { success: false, error: 'chave não permitida' };
       if (value !== null && value !== undefined && typeof value !== 'string') {
         return { success: false, error: 'valor inválido' };
       }
       try {
-        if (value) gravar(key, value);
-        else {
-          soNaMemoria.delete(key);
-          store.delete(key);
-        }
+        if (value) store.set(key, value);
+        else store.delete(key);
         return { success: true };
       } catch (err) {
         const error = mensagemDeErro(err);

@@ -35,7 +35,7 @@ export function sessionChannels(ctx: SessionContext): Partial<ChannelHandlers> {
   return {
     ...authHandlers({ store: ctx.store, keeper, log: ctx.log }),
     ...(pageSecretChannels(
-      pageSecretHandlers({ store: ctx.store, protectedStorage: ctx.runtime.protectedStorage, log: ctx.log }),
+      pageSecretHandlers({ store: ctx.store, log: ctx.log }),
     ) as Partial<ChannelHandlers>),
   };
 }

@@ -10,6 +10,7 @@ import { registerHandlers, registerUnavailable } from '../ipc/registry';
 import type { Logger } from '../log';
 import type { RuntimePort } from '../platform/port';
 import { openSettingsStore, storeHandlers } from '../store';
+import { builtServices } from './built-services';
 import type { MainContext } from './context';
 import { installCrashHandlers } from './crash';
 import { type MainServices, NO_SERVICES } from './services';
@@ -24,6 +25,7 @@ export interface StartOptions {
   /** Folder of the main-process bundle. */
   programDir: string;
   log: Logger;
+  /** Defaults to every service built so far. */
   services?: Partial<MainServices>;
 }
 
@@ -60,7 +62,7 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     API_BASE,
     settings,
     store,
-    services: { ...NO_SERVICES, ...options.services },
+    services: { ...NO_SERVICES, ...(options.services ?? builtServices()) },
     mainWindow: null,
     windowCreatedInKiosk: false,
     powerSaveBlockId: null,

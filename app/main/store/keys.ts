@@ -14,6 +14,8 @@ export const PROTECTED_KEYS: readonly string[] = Object.freeze([
   'refreshToken',
   'token',
   'elevenlabsKey',
+  'orvo_token',
+  'orvo_refresh',
 ]);
 
 export function isProtectedKey(key: string): boolean {

@@ -1,11 +1,15 @@
-// Page entry: one classic script (a file:// page cannot load ES modules).
-import { temOrvoAPI } from './shared/orvo-api';
+// Page entry: one classic script (a file:// page cannot load ES modules), loaded at the end of
+// the document, so the markup is already parsed when it runs.
+import { iniciarInterface } from './interface';
+import { iniciarSessaoDaPagina, prepararSessaoDaPagina } from './session';
 
-function iniciarPagina(): void {
-  const status = document.getElementById('placeholder-status');
-  if (status) status.textContent = temOrvoAPI() ? 'Pronto' : 'Sem acesso ao programa';
+function aoDocumentoPronto(): void {
   console.log('[ORVO] página carregada');
+  void iniciarSessaoDaPagina();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciarPagina);
-else iniciarPagina();
+// The session first: outside the program it puts the stand-in bridge in place for the rest.
+prepararSessaoDaPagina();
+iniciarInterface();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', aoDocumentoPronto);
+else aoDocumentoPronto();

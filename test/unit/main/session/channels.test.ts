@@ -171,13 +171,13 @@ describe('auth channels', () => {
 
 describe('page secrets', () => {
   it('keeps the two page tokens sealed on disk and hands them back', () => {
-    const h = pageSecretHandlers({ store, protectedStorage: storage, log });
+    const h = pageSecretHandlers({ store, log });
     expect(h['pageSecret:get']('orvo_token')).toBeNull();
     expect(h['pageSecret:set']('orvo_token', 'segredo-acesso')).toEqual({ success: true });
     expect(h['pageSecret:set']('orvo_refresh', 'segredo-refresh')).toEqual({ success: true });
     expect(onDisk()).not.toMatch(/segredo/);
     const reopened = openSettingsStore({ file, protectedStorage: storage, log });
-    const again = pageSecretHandlers({ store: reopened, protectedStorage: storage, log });
+    const again = pageSecretHandlers({ store: reopened, log });
     expect(again['pageSecret:get']('orvo_token')).toBe('segredo-acesso');
     expect(again['pageSecret:get']('orvo_refresh')).toBe('segredo-refresh');
     // The page's plain settings channels never see the value in clear.
@@ -190,7 +190,7 @@ describe('page secrets', () => {
     'refuses the key %j',
     (key) => {
       store.set('accessToken', 'do-processo');
-      const h = pageSecretHandlers({ store, protectedStorage: storage, log });
+      const h = pageSecretHandlers({ store, log });
       expect(h['pageSecret:get'](key)).toBeNull();
       expect(h['pageSecret:set'](key, 'x')).toEqual({ success: false, error: 'chave não permitida' });
       expect(store.get('accessToken')).toBe('do-processo');
@@ -199,15 +199,16 @@ describe('page secrets', () => {
 
   it('without protected storage keeps the tokens in memory only', () => {
     const off: ProtectedStorage = { ...storage, isAvailable: () => false };
-    const h = pageSecretHandlers({ store, protectedStorage: off, log });
+    const h = pageSecretHandlers({ store: openSettingsStore({ file, protectedStorage: off, log }), log });
     expect(h['pageSecret:set']('orvo_token', 'segredo-acesso')).toEqual({ success: true });
     expect(h['pageSecret:get']('orvo_token')).toBe('segredo-acesso');
     expect(onDisk()).not.toContain('segredo');
   });
 
   it('a sealed copy that no longer opens counts as absent', () => {
-    pageSecretHandlers({ store, protectedStorage: storage, log })['pageSecret:set']('orvo_token', 'segredo');
-    const other = pageSecretHandlers({ store, protectedStorage: aesStorage(), log });
+    pageSecretHandlers({ store, log })['pageSecret:set']('orvo_token', 'segredo');
+    const reopenedWithOtherKey = openSettingsStore({ file, protectedStorage: aesStorage(), log });
+    const other = pageSecretHandlers({ store: reopenedWithOtherKey, log });
     expect(other['pageSecret:get']('orvo_token')).toBeNull();
   });
 });

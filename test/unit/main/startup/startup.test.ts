@@ -54,7 +54,7 @@ describe('start-up', () => {
 
   async function start(env: NodeJS.ProcessEnv = {}) {
     const { lines, log } = memoryLog();
-    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log })) as MainContext;
+    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log, services: {} })) as MainContext;
     return { ctx, lines, win: runtime.windows[0] as FakeWindow };
   }
 

@@ -88,7 +88,7 @@ export async function criarMundo(): Promise<Mundo> {
   const handlers: Handlers = {
     ...(storeHandlers(store) as Handlers),
     ...(authHandlers({ store, keeper, log }) as Handlers),
-    ...(pageSecretHandlers({ store, protectedStorage, log }) as unknown as Handlers),
+    ...(pageSecretHandlers({ store, log }) as unknown as Handlers),
     'app:version': () => '2.4.0',
     'cache:dir': () => path.join(dir, 'audio'),
     'cache:list': () => ({ existentes: [] }),
