@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { HttpError } from './http';
 
+/** Downloads from the media store, counted from arrival (injected delays included) to the reply's end. */
 export interface MediaCounters {
   inFlight: number;
   maxInFlight: number;
@@ -37,7 +38,6 @@ export function sendAudioFile(
   res: ServerResponse,
   dir: string,
   name: string,
-  counters?: MediaCounters,
 ): void {
   const file = resolveInside(dir, name);
   let size: number;
@@ -53,15 +53,16 @@ export function sendAudioFile(
     res.end();
     return;
   }
-  if (counters) {
-    counters.inFlight++;
-    counters.maxInFlight = Math.max(counters.maxInFlight, counters.inFlight);
-    res.once('close', () => {
-      counters.inFlight--;
-      counters.served++;
-    });
-  }
   const stream = fs.createReadStream(file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+export function countDownload(res: ServerResponse, counters: MediaCounters): void {
+  counters.inFlight++;
+  counters.maxInFlight = Math.max(counters.maxInFlight, counters.inFlight);
+  res.once('close', () => {
+    counters.inFlight--;
+    if (res.writableFinished && res.statusCode === 200) counters.served++;
+  });
 }

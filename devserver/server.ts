@@ -10,7 +10,7 @@ import { ensureDemoFiles } from './demo/generate';
 import { type FaultSpec, Faults } from './faults';
 import { applyCors, HttpError, sendError, sendJson, sendText } from './http';
 import { LiveChannel } from './live';
-import { safeFileName, sendAudioFile } from './media';
+import { countDownload, safeFileName, sendAudioFile } from './media';
 import { DEFAULT_ACCESS_TOKEN_TTL_S, Sessions } from './sessions';
 import { feedYaml, installerFor, isFeedFile, type UpdateState } from './updates';
 import { DEFAULT_VOICE_KEY, handleTextToSpeech, type VoiceRequest } from './voice';
@@ -121,7 +121,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     syncRequests,
   };
   const media: Handler = (ctx) =>
-    sendAudioFile(ctx.req, ctx.res, files.mediaDir, safeFileName(ctx.params[0] ?? ''), counters.media);
+    sendAudioFile(ctx.req, ctx.res, files.mediaDir, safeFileName(ctx.params[0] ?? ''));
 
   const routes: Route[] = [
     { method: 'POST', pattern: /^\/api\/auth\/login$/, handler: (c) => api.login(deps, c), cors: true },
@@ -245,6 +245,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       if (candidates.length > 0) throw new HttpError(405, 'Método não permitido.');
       throw new HttpError(404, 'Rota não encontrada.');
     }
+    if (route.handler === media && req.method === 'GET') countDownload(res, counters.media);
     if (await applyFault(faults.take(pathname), res)) return;
     const params = (route.pattern.exec(pathname) ?? []).slice(1);
     await route.handler({ req, res, url, params });
