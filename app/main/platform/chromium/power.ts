@@ -62,11 +62,20 @@ export class DisplaySleepBlocks {
       this.children.set(id, null);
       return id;
     }
+    // Its own process group, so stopping it also ends what it holds the block with.
     const child = spawn(command.cmd, command.args, {
       stdio: ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
+      detached: this.platform !== 'win32',
     });
     this.children.set(id, child);
+    this.endings.set(
+      id,
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.once('error', () => resolve());
+      }),
+    );
     let stderr = '';
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {

@@ -8,13 +8,18 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type ChromiumRuntime,
-  createChromiumRuntime,
-} from '../../../../../app/main/platform/chromium';
+import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import type { KeyInput, RequestSender } from '../../../../../app/main/platform/port';
-import { BROWSER, buildBridge, logSink, NO_BROWSER_REASON, type TempHome, useTempHome, windowOptions } from './helpers';
+import {
+  BROWSER,
+  buildBridge,
+  logSink,
+  NO_BROWSER_REASON,
+  type TempHome,
+  useTempHome,
+  windowOptions,
+} from './helpers';
 
 declare global {
   interface Window {
@@ -313,7 +318,14 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
       await page.bringToFront();
       await page.keyboard.press('Control+Shift+S');
       await page.evaluate(() => window.orvoAPI!.config.get('sync'));
-      expect(keys).toContainEqual({ type: 'keyDown', key: 'S', control: true, shift: true, alt: false, meta: false });
+      expect(keys).toContainEqual({
+        type: 'keyDown',
+        key: 'S',
+        control: true,
+        shift: true,
+        alt: false,
+        meta: false,
+      });
 
       await page.evaluate(() => {
         (window as unknown as { keys: string[] }).keys.length = 0;

@@ -1,0 +1,113 @@
+// The single-instance lock over a real local socket, between two runtimes on one user-data folder.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
+import {
+  instanceSocketPath,
+  SingleInstanceLock,
+} from '../../../../../app/main/platform/chromium/single-instance';
+import { BROWSER, logSink, NO_BROWSER_REASON, type TempHome, useTempHome } from './helpers';
+
+const quiet = () => {};
+
+describe('single-instance lock', () => {
+  let temp: TempHome;
+  const locks: SingleInstanceLock[] = [];
+
+  beforeEach(() => {
+    temp = useTempHome('orvo-lock-');
+  });
+  afterEach(() => {
+    for (const lock of locks.splice(0)) lock.release();
+    temp.restore();
+  });
+
+  const lockIn = (folder: string) => {
+    const lock = new SingleInstanceLock(folder, quiet);
+    locks.push(lock);
+    return lock;
+  };
+
+  it.skipIf(!BROWSER)(
+    `between two runtimes: the second gets false and the first hears of it ${BROWSER ? '' : NO_BROWSER_REASON}`,
+    async () => {
+      const make = (): Promise<ChromiumRuntime> =>
+        createChromiumRuntime({
+          headless: true,
+          browserPath: BROWSER ?? undefined,
+          appName: 'ORVO Player',
+          version: '1.0.0',
+          log: quiet,
+          useKeyring: false,
+          exitProcess: quiet,
+        });
+      const first = await make();
+      const second = await make();
+      expect(second.userDataPath()).toBe(first.userDataPath());
+      const told = new Promise<void>((resolve) => first.onSecondInstance(resolve));
+      expect(await first.requestSingleInstanceLock()).toBe(true);
+      expect(await second.requestSingleInstanceLock()).toBe(false);
+      await told;
+      // The holder asking again keeps it.
+      expect(await first.requestSingleInstanceLock()).toBe(true);
+      first.exit(0);
+      expect(fs.existsSync(instanceSocketPath(first.userDataPath()))).toBe(false);
+    },
+  );
+
+  it('is taken over from a socket whose owner died, and the socket is private', async () => {
+    const folder = path.join(temp.home, 'dados');
+    fs.mkdirSync(folder, { recursive: true });
+    const socket = instanceSocketPath(folder);
+    // A process that dies without cleaning up leaves its socket file behind.
+    const child = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(socket)}, () => console.log('up'))`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(fs.existsSync(socket)).toBe(true);
+
+    const sink = logSink();
+    const lock = new SingleInstanceLock(folder, sink.log);
+    locks.push(lock);
+    expect(await lock.acquire()).toBe(true);
+    expect(sink.lines.map((l) => l.line)).toContain('[ORVO] Trava de instância órfã removida');
+    expect(fs.statSync(socket).mode & 0o777).toBe(0o600);
+    expect(await lockIn(folder).acquire()).toBe(false);
+  });
+
+  it('lets exactly one of several simultaneous starts win', async () => {
+    const folder = path.join(temp.home, 'corrida');
+    const results = await Promise.all([1, 2, 3, 4].map(() => lockIn(folder).acquire()));
+    expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('is free again after the holder releases it', async () => {
+    const folder = path.join(temp.home, 'livre');
+    const first = lockIn(folder);
+    expect(await first.acquire()).toBe(true);
+    first.release();
+    expect(await lockIn(folder).acquire()).toBe(true);
+  });
+
+  it.each([
+    ['a short folder keeps the socket inside it', 'curta', false],
+    ['a folder too long for a unix socket moves it to the temp folder', 'x'.repeat(120), true],
+  ])('%s', async (_name, leaf, inTemp) => {
+    const folder = path.join(temp.home, leaf);
+    const socket = instanceSocketPath(folder, 'linux');
+    expect(socket.startsWith(inTemp ? os.tmpdir() : folder)).toBe(true);
+    expect(Buffer.byteLength(socket)).toBeLessThan(104);
+    if (process.platform !== 'win32') {
+      const lock = lockIn(folder);
+      expect(await lock.acquire()).toBe(true);
+      expect(await lockIn(folder).acquire()).toBe(false);
+    }
+  });
+});
