@@ -33,12 +33,7 @@ export function resolveInside(dir: string, name: string): string {
   return file;
 }
 
-export function sendAudioFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  dir: string,
-  name: string,
-): void {
+export function sendAudioFile(req: IncomingMessage, res: ServerResponse, dir: string, name: string): void {
   const file = resolveInside(dir, name);
   let size: number;
   try {

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getJson, login, postJson, startTestServer, type TestServer, type Tokens } from './helpers';
+import {
+  getJson,
+  type Json,
+  login,
+  postJson,
+  startTestServer,
+  type TestServer,
+  type Tokens,
+} from './helpers';
 
 let t: TestServer;
 let s: Tokens;
@@ -35,7 +43,9 @@ describe('/api/me', () => {
       );
       expect(hits.length, `minuto ${minute}`).toBe(1);
     }
-    expect(new Set(r.body.schedules.map((e: { nome: string }) => e.nome))).toEqual(new Set(['Manhã', 'Tarde', 'Noite']));
+    expect(new Set(r.body.schedules.map((e: { nome: string }) => e.nome))).toEqual(
+      new Set(['Manhã', 'Tarde', 'Noite']),
+    );
     expect(Object.keys(r.body.playlistNames)).toEqual(['Manhã', 'Tarde', 'Noite']);
   });
 });
@@ -59,7 +69,14 @@ describe('curated playlists', () => {
     const r = await getJson(t.server, '/api/playlists/701/tracks', s.token);
     const tracks = r.body.tracks as Record<string, string>[];
     expect(tracks.length).toBeGreaterThan(2);
-    for (const tr of tracks) expect(tr).toMatchObject({ id: expect.any(Number), titulo: expect.any(String), artista: expect.any(String), album: expect.any(String), duracao: expect.stringMatching(/^\d\d:\d\d$/) });
+    for (const tr of tracks)
+      expect(tr).toMatchObject({
+        id: expect.any(Number),
+        titulo: expect.any(String),
+        artista: expect.any(String),
+        album: expect.any(String),
+        duracao: expect.stringMatching(/^\d\d:\d\d$/),
+      });
     const absolute = tracks.filter((tr) => /^https?:\/\//.test(tr.file_url!));
     const bare = tracks.filter((tr) => !/^https?:\/\//.test(tr.file_url!));
     expect(absolute.length).toBeGreaterThan(0);
@@ -86,9 +103,20 @@ describe('library', () => {
   it('lists the playlists of the plan and the plans below it, names with markup and quotes included', async () => {
     const premium = await getJson(t.server, '/api/biblioteca?plano=PREMIUM', s.token);
     const names = premium.body.playlists.map((p: { name: string }) => p.name);
-    expect(names).toEqual(expect.arrayContaining(['Jazz Café', 'Rock & <Roll> "Ao Vivo"', "Clássicos d'Ouro", 'Bossa \\ Nova', 'Manhã']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'Jazz Café',
+        'Rock & <Roll> "Ao Vivo"',
+        "Clássicos d'Ouro",
+        'Bossa \\ Nova',
+        'Manhã',
+      ]),
+    );
     const standard = await getJson(t.server, '/api/biblioteca?plano=STANDARD', s.token);
-    expect(standard.body.playlists.map((p: { name: string }) => p.name)).toEqual(['Jazz Café', 'Rock & <Roll> "Ao Vivo"']);
+    expect(standard.body.playlists.map((p: { name: string }) => p.name)).toEqual([
+      'Jazz Café',
+      'Rock & <Roll> "Ao Vivo"',
+    ]);
     const rock = premium.body.playlists.find((p: { name: string }) => p.name.startsWith('Rock'));
     const tracks = await getJson(t.server, `/api/biblioteca/${rock.id}/tracks`, s.token);
     expect(tracks.body.tracks.map((tr: { titulo: string }) => tr.titulo)).toContain('Volume <Máximo>');
@@ -125,12 +153,16 @@ describe('jingles and notices', () => {
 
     t.server.admin.putNoticeOnAir('aviso-1');
     t.server.admin.putNoticeOnAir('aviso-3', [102]);
-    const on = (await getJson(t.server, '/api/avisos')).body.avisos as Record<string, any>[];
-    expect(on.find((a) => a.id === 'aviso-1')).toMatchObject({ status: 'no_ar', target: 'Toda a Rede', target_units: [] });
+    const on = (await getJson(t.server, '/api/avisos')).body.avisos as Record<string, Json>[];
+    expect(on.find((a) => a.id === 'aviso-1')).toMatchObject({
+      status: 'no_ar',
+      target: 'Toda a Rede',
+      target_units: [],
+    });
     expect(on.find((a) => a.id === 'aviso-3')).toMatchObject({ status: 'no_ar', target_units: [102] });
 
     t.server.admin.takeNoticeOffAir('aviso-1');
-    const off = (await getJson(t.server, '/api/avisos')).body.avisos as Record<string, any>[];
+    const off = (await getJson(t.server, '/api/avisos')).body.avisos as Record<string, Json>[];
     expect(off.find((a) => a.id === 'aviso-1')!.status).not.toBe('no_ar');
 
     const audio = await fetch(`${t.server.baseUrl}/api/avisos/audio/aviso-3`);
@@ -158,7 +190,12 @@ describe('jingles and notices', () => {
 
 describe('change feed', () => {
   it('reports what changed since the cursor, and nothing twice with servidor_em as the next cursor', async () => {
-    const start = await postJson(t.server, '/api/player/sync', { desde: new Date(Date.now() - 7 * 864e5).toISOString(), musicas_locais: 0, player_versao: '1.0.0' }, s.token);
+    const start = await postJson(
+      t.server,
+      '/api/player/sync',
+      { desde: new Date(Date.now() - 7 * 864e5).toISOString(), musicas_locais: 0, player_versao: '1.0.0' },
+      s.token,
+    );
     expect(start.status).toBe(200);
     const cursor0 = start.body.servidor_em as string;
     expect(new Date(cursor0).toISOString()).toBe(cursor0);
@@ -167,10 +204,21 @@ describe('change feed', () => {
     const removed = (await getJson(t.server, '/api/playlists/703/tracks', s.token)).body.tracks[0];
     t.server.admin.removeTrack(removed.id);
 
-    const r = await postJson(t.server, '/api/player/sync', { desde: cursor0, musicas_locais: 0, player_versao: '1.0.0' }, s.token);
+    const r = await postJson(
+      t.server,
+      '/api/player/sync',
+      { desde: cursor0, musicas_locais: 0, player_versao: '1.0.0' },
+      s.token,
+    );
     expect(r.body.novas_musicas).toHaveLength(1);
     const nova = r.body.novas_musicas[0];
-    expect(nova).toMatchObject({ id: added.id, r2_key: expect.any(String), file_key: expect.any(String), download_url: expect.any(String), r2_public_url: expect.any(String) });
+    expect(nova).toMatchObject({
+      id: added.id,
+      r2_key: expect.any(String),
+      file_key: expect.any(String),
+      download_url: expect.any(String),
+      r2_public_url: expect.any(String),
+    });
     expect(fileName(nova.r2_key)).toBe(fileName(nova.download_url));
     const dl = await fetch(nova.download_url);
     expect(dl.status).toBe(200);
@@ -184,34 +232,51 @@ describe('change feed', () => {
     // The curated list reflects the change too.
     const tracks = (await getJson(t.server, '/api/playlists/702/tracks', s.token)).body.tracks;
     expect(tracks.at(-1).titulo).toBe('Nova Onda');
-    expect(t.server.admin.records().syncRequests.at(0)).toMatchObject({ musicas_locais: 0, player_versao: '1.0.0' });
+    expect(t.server.admin.records().syncRequests.at(0)).toMatchObject({
+      musicas_locais: 0,
+      player_versao: '1.0.0',
+    });
   });
 
-  it.each([[{}], [{ desde: 'ontem' }], [{ desde: 5 }]])('refuses a body %j without a usable cursor', async (body) => {
-    const r = await postJson(t.server, '/api/player/sync', body, s.token);
-    expect(r.status).toBe(400);
-    expect(r.body.success).toBe(false);
-  });
+  it.each([[{}], [{ desde: 'ontem' }], [{ desde: 5 }]])(
+    'refuses a body %j without a usable cursor',
+    async (body) => {
+      const r = await postJson(t.server, '/api/player/sync', body, s.token);
+      expect(r.status).toBe(400);
+      expect(r.body.success).toBe(false);
+    },
+  );
 });
 
 describe('CORS for the file:// page', () => {
-  it.each(['/api/me', '/api/auth/login', '/api/player/sync', '/api/avisos'])('answers a preflight from origin null on %s', async (p) => {
-    const r = await fetch(t.server.baseUrl + p, {
-      method: 'OPTIONS',
-      headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('null');
-    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    expect(allowed).toContain('authorization');
-    expect(allowed).toContain('content-type');
-  });
+  it.each(['/api/me', '/api/auth/login', '/api/player/sync', '/api/avisos'])(
+    'answers a preflight from origin null on %s',
+    async (p) => {
+      const r = await fetch(t.server.baseUrl + p, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'null',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe('null');
+      const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(allowed).toContain('authorization');
+      expect(allowed).toContain('content-type');
+    },
+  );
 
   it('marks real replies for origin null and ignores foreign sites', async () => {
-    const ok = await fetch(`${t.server.baseUrl}/api/me`, { headers: { Origin: 'null', Authorization: `Bearer ${s.token}` } });
+    const ok = await fetch(`${t.server.baseUrl}/api/me`, {
+      headers: { Origin: 'null', Authorization: `Bearer ${s.token}` },
+    });
     expect(ok.headers.get('access-control-allow-origin')).toBe('null');
     await ok.arrayBuffer();
-    const foreign = await fetch(`${t.server.baseUrl}/api/avisos`, { headers: { Origin: 'https://example.com' } });
+    const foreign = await fetch(`${t.server.baseUrl}/api/avisos`, {
+      headers: { Origin: 'https://example.com' },
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     await foreign.arrayBuffer();
   });

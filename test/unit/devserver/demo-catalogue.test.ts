@@ -20,7 +20,9 @@ function digest(folder: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const sub of ['media', 'avisos']) {
     for (const name of fs.readdirSync(path.join(folder, sub)).sort()) {
-      out[`${sub}/${name}`] = createHash('sha256').update(fs.readFileSync(path.join(folder, sub, name))).digest('hex');
+      out[`${sub}/${name}`] = createHash('sha256')
+        .update(fs.readFileSync(path.join(folder, sub, name)))
+        .digest('hex');
     }
   }
   return out;

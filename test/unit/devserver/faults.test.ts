@@ -30,7 +30,10 @@ describe('injected faults', () => {
 
   it('a body that is not JSON comes with status 200', async () => {
     t.server.admin.setFault({ path: '/api/player/sync', notJson: true });
-    const r = await fetch(`${t.server.baseUrl}/api/player/sync`, { method: 'POST', headers: { Authorization: `Bearer ${s.token}` } });
+    const r = await fetch(`${t.server.baseUrl}/api/player/sync`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${s.token}` },
+    });
     expect(r.status).toBe(200);
     await expect(r.json()).rejects.toThrow();
   });
@@ -95,13 +98,17 @@ describe('injected faults', () => {
 describe('media counters', () => {
   it('count downloads in flight, the most seen at once and the requests per path', async () => {
     t.server.admin.resetCounters();
-    const tracks = (await getJson(t.server, '/api/playlists/701/tracks', s.token)).body.tracks as { file_url: string }[];
+    const tracks = (await getJson(t.server, '/api/playlists/701/tracks', s.token)).body.tracks as {
+      file_url: string;
+    }[];
     const urls = tracks.map((tr) =>
       /^https?:/.test(tr.file_url) ? tr.file_url : t.server.mediaBaseUrl + encodeURIComponent(tr.file_url),
     );
     // Held by a delay, the three downloads are in flight together.
     t.server.admin.setFault({ path: '/media/*', delayMs: 200 });
-    const sizes = await Promise.all(urls.slice(0, 3).map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength));
+    const sizes = await Promise.all(
+      urls.slice(0, 3).map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength),
+    );
     expect(sizes.every((n) => n > 0)).toBe(true);
     const c = t.server.admin.counters();
     expect(c.media).toEqual({ inFlight: 0, maxInFlight: 3, served: 3 });

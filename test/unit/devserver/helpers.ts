@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../../devserver/server';
 
+// biome-ignore lint/suspicious/noExplicitAny: reply bodies are read field by field in the assertions
+export type Json = any;
+
 export interface TestServer {
   server: DevServer;
   dir: string;
@@ -28,7 +31,11 @@ export interface Tokens {
   expires_at: number;
 }
 
-export async function login(s: DevServer, email = s.credentials.email, password = s.credentials.password): Promise<Tokens> {
+export async function login(
+  s: DevServer,
+  email = s.credentials.email,
+  password = s.credentials.password,
+): Promise<Tokens> {
   const r = await fetch(`${s.baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -41,7 +48,7 @@ export async function login(s: DevServer, email = s.credentials.email, password 
 
 export async function getJson(s: DevServer, p: string, token?: string) {
   const r = await fetch(`${s.baseUrl}${p}`, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
+  return { status: r.status, body: (await r.json()) as Record<string, Json> };
 }
 
 export async function postJson(s: DevServer, p: string, body: unknown, token?: string) {
@@ -51,7 +58,7 @@ export async function postJson(s: DevServer, p: string, body: unknown, token?: s
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await r.text();
-  let json: Record<string, any> = {};
+  let json: Record<string, Json> = {};
   try {
     json = JSON.parse(text);
   } catch {

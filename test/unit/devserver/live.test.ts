@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { login, startTestServer, type TestServer, type Tokens } from './helpers';
+import { type Json, login, startTestServer, type TestServer, type Tokens } from './helpers';
 
 let t: TestServer;
 let s: Tokens;
@@ -13,7 +13,7 @@ afterAll(() => t.stop());
 
 interface Frame {
   event: string;
-  data: Record<string, any>;
+  data: Record<string, Json>;
 }
 
 /** A socket that queues its frames, so a test can wait for the next one by name. */
@@ -52,7 +52,10 @@ function messageSeen(event: string) {
 }
 
 describe('live channel', () => {
-  it.each([['an unknown token', 'inventado'], ['no token', '']])('refuses %s with 401 at the upgrade', async (_n, token) => {
+  it.each([
+    ['an unknown token', 'inventado'],
+    ['no token', ''],
+  ])('refuses %s with 401 at the upgrade', async (_n, token) => {
     const ws = new WebSocket(`${t.server.baseUrl.replace(/^http/, 'ws')}?token=${token}`);
     ws.on('error', () => {});
     const [, res] = (await once(ws, 'unexpected-response')) as [unknown, { statusCode: number }];
@@ -63,7 +66,10 @@ describe('live channel', () => {
   it('greets with the unit playlist tracks, answers ping, and records status and played tracks', async () => {
     const c = await connect(s.token);
     expect(c.connected.data.player.playlist.tracks.length).toBeGreaterThan(0);
-    expect(c.connected.data.player.playlist.tracks[0]).toMatchObject({ id: expect.any(Number), file_url: expect.any(String) });
+    expect(c.connected.data.player.playlist.tracks[0]).toMatchObject({
+      id: expect.any(Number),
+      file_url: expect.any(String),
+    });
 
     c.send('ping');
     expect(await c.next('pong')).toEqual({ event: 'pong', data: {} });
@@ -75,7 +81,11 @@ describe('live channel', () => {
     c.send('track:played', { trackId: 3 });
     await played;
     const rec = t.server.admin.records();
-    expect(rec.statusUpdates.at(-1)).toMatchObject({ unitId: 101, version: '1.0.0', unitName: 'Loja Centro' });
+    expect(rec.statusUpdates.at(-1)).toMatchObject({
+      unitId: 101,
+      version: '1.0.0',
+      unitName: 'Loja Centro',
+    });
     expect(rec.tracksPlayed.at(-1)).toMatchObject({ unitId: 101, trackId: 3 });
     c.ws.close();
   });
@@ -88,7 +98,12 @@ describe('live channel', () => {
     const b = await c.next('sac:created');
     expect(b.data.id).toBeGreaterThan(a.data.id);
     const tickets = t.server.admin.records().tickets;
-    expect(tickets.find((x) => x.id === a.data.id)).toMatchObject({ subject: 'Som baixo', message: '', priority: 'high', unitId: 101 });
+    expect(tickets.find((x) => x.id === a.data.id)).toMatchObject({
+      subject: 'Som baixo',
+      message: '',
+      priority: 'high',
+      unitId: 101,
+    });
     c.send('sac:open', { subject: '   ', message: 'x', priority: 'high' });
     expect((await c.next('sac:error')).data.message).toEqual(expect.any(String));
     expect(t.server.admin.records().tickets).toHaveLength(tickets.length);
@@ -107,12 +122,28 @@ describe('live channel', () => {
   });
 
   it.each([
-    ['playlist:updated', { playlistId: 702 }, (d: Record<string, any>) => expect(d.tracks.length).toBeGreaterThan(0)],
-    ['playlist:published', {}, (d: Record<string, any>) => expect(d.tracks.length).toBeGreaterThan(0)],
-    ['tts:play', {}, (d: Record<string, any>) => expect(d.audioUrl).toMatch(/\/api\/avisos\/audio\/aviso-1$/)],
-    ['jingle:play', { audioUrl: 'http://x/y.mp3' }, (d: Record<string, any>) => expect(d.audioUrl).toBe('http://x/y.mp3')],
-    ['sac:reply', { ticketId: 1, message: 'Resolvido' }, (d: Record<string, any>) => expect(d.message).toBe('Resolvido')],
-    ['system:restart', {}, (d: Record<string, any>) => expect(d).toEqual({})],
+    [
+      'playlist:updated',
+      { playlistId: 702 },
+      (d: Record<string, Json>) => expect(d.tracks.length).toBeGreaterThan(0),
+    ],
+    ['playlist:published', {}, (d: Record<string, Json>) => expect(d.tracks.length).toBeGreaterThan(0)],
+    [
+      'tts:play',
+      {},
+      (d: Record<string, Json>) => expect(d.audioUrl).toMatch(/\/api\/avisos\/audio\/aviso-1$/),
+    ],
+    [
+      'jingle:play',
+      { audioUrl: 'http://x/y.mp3' },
+      (d: Record<string, Json>) => expect(d.audioUrl).toBe('http://x/y.mp3'),
+    ],
+    [
+      'sac:reply',
+      { ticketId: 1, message: 'Resolvido' },
+      (d: Record<string, Json>) => expect(d.message).toBe('Resolvido'),
+    ],
+    ['system:restart', {}, (d: Record<string, Json>) => expect(d).toEqual({})],
   ] as const)('the admin pushes %s to the unit only', async (event, data, check) => {
     const mine = await connect(s.token);
     const other = t.server.logins.find((l) => l.unitId === 102)!;

@@ -24,10 +24,25 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', { email: 'centro@cafeaurora.com.br', password: 'errada' }, 401, 'E-mail ou senha inválidos.'],
-    ['an unknown e-mail', { email: 'ninguem@x.com', password: 'orvo-demo-2026' }, 401, 'E-mail ou senha inválidos.'],
+    [
+      'a wrong password',
+      { email: 'centro@cafeaurora.com.br', password: 'errada' },
+      401,
+      'E-mail ou senha inválidos.',
+    ],
+    [
+      'an unknown e-mail',
+      { email: 'ninguem@x.com', password: 'orvo-demo-2026' },
+      401,
+      'E-mail ou senha inválidos.',
+    ],
     ['a missing password', { email: 'centro@cafeaurora.com.br' }, 400, 'Informe e-mail e senha.'],
-    ['a password that is not text', { email: 'centro@cafeaurora.com.br', password: 12 }, 400, 'Informe e-mail e senha.'],
+    [
+      'a password that is not text',
+      { email: 'centro@cafeaurora.com.br', password: 12 },
+      400,
+      'Informe e-mail e senha.',
+    ],
     ['malformed JSON', '{"email": ', 400, 'JSON inválido.'],
     ['a JSON array', '[1,2]', 400, 'O corpo deve ser um objeto JSON.'],
   ])('refuses %s with success false and a message', async (_name, body, status, message) => {
@@ -59,7 +74,9 @@ describe('renewal', () => {
     expect(reused.status).toBe(401);
     expect(reused.body).toMatchObject({ success: false, code: 'REFRESH_INVALID' });
     // The new one still works once.
-    const again = await postJson(t.server, '/api/auth/refresh', { refresh_token: renewed.body.refresh_token });
+    const again = await postJson(t.server, '/api/auth/refresh', {
+      refresh_token: renewed.body.refresh_token,
+    });
     expect(again.body.success).toBe(true);
   });
 
@@ -74,15 +91,18 @@ describe('renewal', () => {
 });
 
 describe('protected endpoints', () => {
-  it.each(['/api/me', '/api/playlists', '/api/playlists/701/tracks', '/api/biblioteca?plano=STANDARD', '/api/vinhetas'])(
-    '%s answers 401 without a token or with an unknown one',
-    async (p) => {
-      expect((await getJson(t.server, p)).status).toBe(401);
-      const r = await getJson(t.server, p, 'inventado');
-      expect(r.status).toBe(401);
-      expect(r.body.success).toBe(false);
-    },
-  );
+  it.each([
+    '/api/me',
+    '/api/playlists',
+    '/api/playlists/701/tracks',
+    '/api/biblioteca?plano=STANDARD',
+    '/api/vinhetas',
+  ])('%s answers 401 without a token or with an unknown one', async (p) => {
+    expect((await getJson(t.server, p)).status).toBe(401);
+    const r = await getJson(t.server, p, 'inventado');
+    expect(r.status).toBe(401);
+    expect(r.body.success).toBe(false);
+  });
 
   it('expiring a unit turns its access tokens into 401 while its refresh token still renews', async () => {
     const s = await login(t.server);
