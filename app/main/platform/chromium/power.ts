@@ -84,8 +84,9 @@ export class DisplaySleepBlocks {
     child.once('error', (err) => {
       this.log('warn', `[ORVO] Bloqueio de suspensão da tela indisponível (${command.cmd}): ${err.message}`);
     });
-    child.once('exit', (code, signal) => {
-      if (this.children.get(id) === child && signal === null) {
+    // 'close' comes after the child's error output has been read, so the warning can quote it.
+    child.once('close', (code, signal) => {
+      if (this.children.get(id) === child && signal === null && code !== null) {
         const why = stderr.trim().split('\n')[0] ?? '';
         this.log(
           'warn',

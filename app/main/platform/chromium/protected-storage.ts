@@ -165,7 +165,14 @@ export async function openProtectedStorage(setup: ProtectedStorageSetup): Promis
       if (key) return new AesProtectedStorage(key, 'keyring');
       if (stored) setup.log('warn', '[ORVO] Chave do chaveiro do sistema inválida; usando outra');
     } catch (err) {
-      setup.log('warn', `[ORVO] Chaveiro do sistema indisponível: ${(err as Error).message}`);
+      const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+      // A machine without a keyring tool is ordinary; one whose keyring fails is worth a warning.
+      setup.log(
+        missing ? 'info' : 'warn',
+        missing
+          ? '[ORVO] Chaveiro do sistema ausente; a chave fica em arquivo protegido'
+          : `[ORVO] Chaveiro do sistema indisponível: ${(err as Error).message}`,
+      );
     }
   }
   const existing = readKeyFile(file);

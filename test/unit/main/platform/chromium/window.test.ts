@@ -49,6 +49,28 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
 
+/** A real WAV file: 16-bit mono PCM, a 440 Hz tone. */
+function toneWav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
 describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
   let temp: TempHome;
   let work: string;
@@ -69,6 +91,7 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-page-'));
     fs.writeFileSync(path.join(work, 'index.html'), PAGE);
     fs.writeFileSync(path.join(work, 'child.html'), CHILD);
+    fs.writeFileSync(path.join(work, 'faixa de teste.wav'), toneWav(0.4));
     const bridge = await buildBridge(work);
 
     server = http.createServer((req, res) => {
@@ -151,6 +174,22 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
       rawBinding: 'undefined',
       title: 'Página de teste',
     });
+  });
+
+  it('plays a local audio file to its end without a user gesture', async () => {
+    const src = pathToFileURL(path.join(work, 'faixa de teste.wav')).href;
+    const outcome = await page.evaluate(
+      (url) =>
+        new Promise<{ ended: boolean; duration: number }>((resolve, reject) => {
+          const audio = new Audio(url);
+          audio.addEventListener('ended', () => resolve({ ended: audio.ended, duration: audio.duration }));
+          audio.addEventListener('error', () => reject(new Error(`erro de mídia ${audio.error?.code}`)));
+          audio.play().catch(reject);
+        }),
+      src,
+    );
+    expect(outcome.ended).toBe(true);
+    expect(outcome.duration).toBeCloseTo(0.4, 1);
   });
 
   describe('requests', () => {
