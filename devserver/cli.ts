@@ -68,6 +68,10 @@ export async function run(): Promise<void> {
   );
   console.log(`[devserver] feed de atualização: ${server.baseUrl}/updates/`);
   console.log(`[devserver] dados: ${args.dataDir}`);
+  // The path alone: the live channel's address carries the token in its query.
+  server.events.on('request', (r: { method?: string; path: string; status: number }) => {
+    console.log(`[devserver] ${r.method ?? '?'} ${r.path} → ${r.status}`);
+  });
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -31,7 +31,7 @@ function startDevserver() {
     let found = false;
     dev.stdout.on('data', (chunk) => {
       const text = chunk.toString();
-      for (const line of text.split(/\r?\n/)) if (line) console.log(`[devserver] ${line}`);
+      for (const line of text.split(/\r?\n/)) if (line) console.log(line);
       const m = !found && /https?:\/\/(?:127\.0\.0\.1|localhost):\d+/.exec(text);
       if (m) {
         found = true;
