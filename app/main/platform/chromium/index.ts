@@ -25,6 +25,7 @@ import { appDataFolder, currentFolderEnv, userDataFolderName } from './folders';
 import { writeLoginItemFile, writeRunValue } from './login-item';
 import { DisplaySleepBlocks, watchResume } from './power';
 import { openProtectedStorage, systemKeyring } from './protected-storage';
+import { redactSecrets } from './redact';
 import { RequestRouter } from './requests';
 import { instanceRunning, SingleInstanceLock } from './single-instance';
 import { StandInDialogs, StandInShortcuts, StandInTray } from './stand-ins';
@@ -83,7 +84,8 @@ function runAll(handlers: readonly (() => void)[], log: ChromiumHostOptions['log
 }
 
 export async function createChromiumRuntime(options: ChromiumHostOptions): Promise<ChromiumRuntime> {
-  const { log } = options;
+  // Every line of this adapter passes the redaction too: addresses it logs may carry a token.
+  const log = (level: LogLevel, line: string) => options.log(level, redactSecrets(line));
   const platform = process.platform;
   const folderEnv = currentFolderEnv();
   const appData = appDataFolder(folderEnv);

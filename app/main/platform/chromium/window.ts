@@ -108,7 +108,9 @@ function withCeiling<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 export class ChromiumWindow implements WindowPort {
-  private readonly session: Promise<Session | null>;
+  private session: Promise<Session | null>;
+  /** Set while a crashed browser is replaced: the old one's close is not the window's. */
+  private reopening = false;
   private state: WindowState = 'normal';
   private loadedUrl: string | null = null;
   private title: string;
@@ -132,8 +134,13 @@ export class ChromiumWindow implements WindowPort {
     this.title = options.title;
     this.kiosk = options.kiosk;
     if (options.kiosk) this.state = 'fullscreen';
-    this.session = this.open().catch((err: Error) => {
-      host.log('error', `[ORVO] Falha ao abrir o navegador: ${err.message.split('\n')[0]}`);
+    this.session = this.openOrClose();
+  }
+
+  private openOrClose(): Promise<Session | null> {
+    return this.open().catch((err: Error) => {
+      this.host.log('error', `[ORVO] Falha ao abrir o navegador: ${err.message.split('\n')[0]}`);
+      this.reopening = false;
       this.markClosed();
       return null;
     });
@@ -215,6 +222,7 @@ export class ChromiumWindow implements WindowPort {
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) this.afterMainNavigation(session);
       });
+      page.on('crash', () => void this.afterCrash(session));
       page.on('close', () => this.markClosed());
       context.on('close', () => this.markClosed());
 
@@ -327,6 +335,27 @@ export class ChromiumWindow implements WindowPort {
     if (!this.loadedUrl || url.startsWith('file://') || url.startsWith('data:')) return;
     this.host.log('warn', `[ORVO] Navegação inesperada para ${url.slice(0, 200)}; voltando à página`);
     session.page.goto(this.loadedUrl, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  /**
+   * A crashed page plays nothing, and the browser's page object cannot be used again: the browser
+   * is started anew on the same profile and the program's page loaded into it.
+   */
+  private async afterCrash(old: Session): Promise<void> {
+    if (this.closed || this.closingByProgram || this.reopening) return;
+    this.host.log('error', '[ORVO] A página travou; reabrindo a janela');
+    this.reopening = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    // Replaced at once, so every later operation waits for the new browser.
+    this.session = withCeiling(old.context.close(), CLOSE_CEILING_MS).then(() => this.openOrClose());
+    const session = await this.session;
+    this.reopening = false;
+    if (!session || !this.loadedUrl) return;
+    if (this.kiosk && !this.options.kiosk) this.setFullScreen(true);
+    await session.page
+      .goto(this.loadedUrl, { waitUntil: 'commit' })
+      .catch((err: Error) => this.host.log('error', `[ORVO] Falha ao recarregar a página: ${err.message}`));
   }
 
   // --- window state --------------------------------------------------------------------------
@@ -561,7 +590,7 @@ export class ChromiumWindow implements WindowPort {
   }
 
   private markClosed(): void {
-    if (this.closed) return;
+    if (this.closed || this.reopening) return;
     if (!this.closingByProgram && this.vetoed()) {
       this.host.log('warn', '[ORVO] O navegador fechou a janela; a recusa de fechamento não pôde impedi-lo');
     }
