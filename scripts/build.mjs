@@ -1,5 +1,5 @@
 // Bundles the main process (both runtimes), the bridge, the page and the devserver into dist/.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -45,7 +45,7 @@ const entries = [
   { ...node, entryPoints: ['devserver/main.ts'], outfile: 'dist/devserver/main.js', external: [] },
 ].filter((e) => existsSync(path.join(root, e.entryPoints[0])));
 
-rmSync(out, { recursive: true, force: true });
+// Overwritten in place, not wiped first: a program or test running from dist/ keeps its files.
 mkdirSync(out, { recursive: true });
 await Promise.all(entries.map((e) => esbuild.build({ ...e, absWorkingDir: root })));
 
