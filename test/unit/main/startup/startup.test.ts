@@ -67,11 +67,21 @@ describe('start-up', () => {
       'header Content-Security-Policy',
       `window (channels: ${CHANNELS.length})`,
     ]);
-    const tags = ['[ORVO] isDev: true', '[ORVO] RESOURCES_PATH:', 'Versão atualizada: primeira → 2.0.0', '[BOOT] name', '[BOOT] appData', 'Power save blocker (prevent-display-sleep) ativo: 1'];
+    const tags = [
+      '[ORVO] isDev: true',
+      '[ORVO] RESOURCES_PATH:',
+      'Versão atualizada: primeira → 2.0.0',
+      '[BOOT] name',
+      '[BOOT] appData',
+      'Power save blocker (prevent-display-sleep) ativo: 1',
+    ];
     const at = tags.map((t) => lines.findIndex((l) => l.includes(t)));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(win.calls.slice(0, 2)).toEqual([`loadFile ${path.join(programDir, 'renderer', 'index.html')}`, 'show']);
+    expect(win.calls.slice(0, 2)).toEqual([
+      `loadFile ${path.join(programDir, 'renderer', 'index.html')}`,
+      'show',
+    ]);
   });
 
   it('a second instance logs, quits and creates nothing', async () => {
@@ -91,15 +101,36 @@ describe('start-up', () => {
   });
 
   it.each([
-    { name: 'development ignores a stored kiosk mode', env: { ORVO_ENV: 'development' }, kiosk: false, loginItem: false },
+    {
+      name: 'development ignores a stored kiosk mode',
+      env: { ORVO_ENV: 'development' },
+      kiosk: false,
+      loginItem: false,
+    },
     { name: 'production honours it', env: {}, kiosk: true, loginItem: true },
   ])('$name', async ({ env, kiosk, loginItem }) => {
     previousRun({ kioskMode: true });
     const { win } = await start(env);
-    expect(win.options).toMatchObject({ kiosk, frame: !kiosk, resizable: !kiosk, movable: !kiosk, alwaysOnTop: kiosk });
-    expect(win.options).toMatchObject({ title: 'ORVO Player', backgroundColor: '#0A0E1A', width: 1024, height: 750 });
+    expect(win.options).toMatchObject({
+      kiosk,
+      frame: !kiosk,
+      resizable: !kiosk,
+      movable: !kiosk,
+      alwaysOnTop: kiosk,
+    });
+    expect(win.options).toMatchObject({
+      title: 'ORVO Player',
+      backgroundColor: '#0A0E1A',
+      width: 1024,
+      height: 750,
+    });
     expect(runtime.loginItems.length > 0).toBe(loginItem);
-    if (loginItem) expect(runtime.loginItems[0]).toEqual({ name: 'ORVO Player', path: '/usr/bin/orvo', args: ['--autostart'] });
+    if (loginItem)
+      expect(runtime.loginItems[0]).toEqual({
+        name: 'ORVO Player',
+        path: '/usr/bin/orvo',
+        args: ['--autostart'],
+      });
     // Closing a kiosk window only minimises it, even after kiosk mode was left.
     if (kiosk) {
       runtime.shortcuts.get('CmdOrCtrl+Shift+Q')?.();
@@ -137,7 +168,9 @@ describe('start-up', () => {
   ])('key $key (ctrl $control, shift $shift)', async ({ key, control, shift, swallowed, log }) => {
     const { win, lines } = await start({ ORVO_ENV: 'development' });
     const before = lines.length;
-    expect(win.beforeInput?.({ type: 'keyDown', key, control, shift, alt: false, meta: false })).toBe(swallowed);
+    expect(win.beforeInput?.({ type: 'keyDown', key, control, shift, alt: false, meta: false })).toBe(
+      swallowed,
+    );
     expect(lines.slice(before)).toEqual(log ? [log] : []);
   });
 
