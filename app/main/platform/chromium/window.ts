@@ -217,7 +217,7 @@ export class ChromiumWindow implements WindowPort {
       );
       await context.route('**/*', (route) => this.onRoute(session, route));
       context.on('page', (other) => {
-        if (other !== page) this.closePopup(other);
+        if (other !== page) void this.closeIfPopup(other);
       });
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) this.afterMainNavigation(session);
@@ -327,6 +327,15 @@ export class ChromiumWindow implements WindowPort {
 
   private closePopup(popup: Page): void {
     popup.close().catch(() => {});
+  }
+
+  /**
+   * Pop-ups of the page go (their address was handed over when it was blocked); a page an outside
+   * tool opened over the debugging port has no opener and stays.
+   */
+  private async closeIfPopup(other: Page): Promise<void> {
+    const opener = await other.opener().catch(() => null);
+    if (opener || other.url().startsWith('chrome-error:')) this.closePopup(other);
   }
 
   /** Backstop for navigations no request passes through (about:, for instance): back to the page. */

@@ -290,14 +290,30 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
       expect(await page.evaluate(() => window.marker)).toBe('mesmo documento');
     });
 
-    it('closes a pop-up and hands its address over', async () => {
+    it.each([
+      [
+        'window.open',
+        "window.open('https://example.invalid/popup-1', '_blank')",
+        'https://example.invalid/popup-1',
+      ],
+      [
+        'window.open without an opener',
+        "window.open('https://example.invalid/popup-2', '_blank', 'noopener')",
+        'https://example.invalid/popup-2',
+      ],
+      [
+        'a link with target _blank',
+        "Object.assign(document.body.appendChild(document.createElement('a')), { href: 'https://example.invalid/popup-3', target: '_blank' }).click()",
+        'https://example.invalid/popup-3',
+      ],
+    ])('closes a pop-up opened by %s and hands its address over', async (_name, script, target) => {
       const popupOpened = page.context().waitForEvent('page');
-      await page.evaluate(() => {
-        window.open('https://example.invalid/popup', '_blank');
-      });
+      await page.evaluate((code) => {
+        new Function(code)();
+      }, script);
       const popup = await popupOpened;
       if (!popup.isClosed()) await popup.waitForEvent('close');
-      expect(navigations).toContain('https://example.invalid/popup');
+      expect(navigations).toContain(target);
       expect(page.context().pages()).toEqual([page]);
     });
   });
