@@ -111,6 +111,10 @@ export class ChromiumWindow implements WindowPort {
   private session: Promise<Session | null>;
   /** Set while a crashed browser is replaced: the old one's close is not the window's. */
   private reopening = false;
+  /** The browser could not be started: nothing is reopened after that. */
+  private openFailed = false;
+  /** Resolves once the browser of a closed window has ended. */
+  private browserGone: Promise<void> = Promise.resolve();
   private state: WindowState = 'normal';
   private loadedUrl: string | null = null;
   private title: string;
@@ -141,6 +145,7 @@ export class ChromiumWindow implements WindowPort {
     return this.open().catch((err: Error) => {
       this.host.log('error', `[ORVO] Falha ao abrir o navegador: ${err.message.split('\n')[0]}`);
       this.reopening = false;
+      this.openFailed = true;
       this.markClosed();
       return null;
     });
@@ -223,8 +228,8 @@ export class ChromiumWindow implements WindowPort {
         if (frame === page.mainFrame()) this.afterMainNavigation(session);
       });
       page.on('crash', () => void this.afterCrash(session));
-      page.on('close', () => this.markClosed());
-      context.on('close', () => this.markClosed());
+      page.on('close', () => this.markClosed(session));
+      context.on('close', () => this.markClosed(session));
 
       this.pollTimer = setInterval(() => this.pollState(), STATE_POLL_MS);
       this.pollTimer.unref();
@@ -350,18 +355,30 @@ export class ChromiumWindow implements WindowPort {
    * A crashed page plays nothing, and the browser's page object cannot be used again: the browser
    * is started anew on the same profile and the program's page loaded into it.
    */
-  private async afterCrash(old: Session): Promise<void> {
+  private afterCrash(old: Session): void {
     if (this.closed || this.closingByProgram || this.reopening) return;
     this.host.log('error', '[ORVO] A página travou; reabrindo a janela');
+    void this.reopen(old.context);
+  }
+
+  /**
+   * Starts the browser again and loads the program's page; the window keeps the state last asked
+   * for (a close handler that vetoed has usually asked for minimised).
+   */
+  private async reopen(oldContext: BrowserContext | null): Promise<void> {
     this.reopening = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    const wanted = this.state;
     // Replaced at once, so every later operation waits for the new browser.
-    this.session = withCeiling(old.context.close(), CLOSE_CEILING_MS).then(() => this.openOrClose());
+    this.session = (oldContext ? withCeiling(oldContext.close(), CLOSE_CEILING_MS) : Promise.resolve()).then(
+      () => this.openOrClose(),
+    );
     const session = await this.session;
     this.reopening = false;
-    if (!session || !this.loadedUrl) return;
-    if (this.kiosk && !this.options.kiosk) this.setFullScreen(true);
+    if (!session) return;
+    if (wanted !== this.state) this.setState(wanted);
+    if (!this.loadedUrl) return;
     await session.page
       .goto(this.loadedUrl, { waitUntil: 'commit' })
       .catch((err: Error) => this.host.log('error', `[ORVO] Falha ao recarregar a página: ${err.message}`));
@@ -538,8 +555,9 @@ export class ChromiumWindow implements WindowPort {
   }
 
   /**
-   * Asked before the program closes the window, and told when the user closed the browser. A veto
-   * stops the program's own close; it cannot stop the browser's, which is then logged.
+   * Asked before the program closes the window, and when the user (or anything else) closed the
+   * browser. A veto stops the program's own close; the browser's cannot be stopped, so a veto
+   * starts it again on the program's page, in the state the handlers asked for (e.g. minimised).
    */
   onClose(handler: () => boolean): void {
     this.closeHandlers.push(handler);
@@ -592,18 +610,24 @@ export class ChromiumWindow implements WindowPort {
 
   /** Closes the browser without asking (quit, relaunch); resolves when it is gone or the ceiling passed. */
   async shutdown(): Promise<void> {
+    if (this.closed) return this.browserGone;
     this.closingByProgram = true;
     const session = await withCeiling(this.session, CLOSE_CEILING_MS);
     if (session) await withCeiling(session.context.close(), CLOSE_CEILING_MS);
     this.markClosed();
   }
 
-  private markClosed(): void {
+  /** `session` is the browser whose window went; a browser left without a window is ended too. */
+  private markClosed(session?: Session): void {
     if (this.closed || this.reopening) return;
-    if (!this.closingByProgram && this.vetoed()) {
-      this.host.log('warn', '[ORVO] O navegador fechou a janela; a recusa de fechamento não pôde impedi-lo');
+    // Chromium cannot be stopped from closing; a veto brings the window back instead.
+    if (!this.closingByProgram && !this.openFailed && this.vetoed()) {
+      this.host.log('warn', '[ORVO] O navegador fechou a janela, mas o fechamento foi recusado; reabrindo');
+      void this.reopen(session?.context ?? null);
+      return;
     }
     this.closed = true;
+    if (session) this.browserGone = withCeiling(session.context.close(), CLOSE_CEILING_MS).then(() => {});
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
     for (const handler of this.closedHandlers) {

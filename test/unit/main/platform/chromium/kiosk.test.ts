@@ -91,16 +91,39 @@ describe.skipIf(!BROWSER)(
       page = fresh;
     });
 
-    it('treats the user closing the browser as the window closed, logging the veto it could not honour', async () => {
-      win.onClose(() => false);
+    it('brings the window back, minimised, when the user closes the browser and a handler vetoes', async () => {
+      let allow = false;
+      win.onClose(() => {
+        if (allow) return true;
+        win.minimize();
+        return false;
+      });
+      const before = sink.lines.length;
+      await page.close();
+      await sink.waitFor(
+        (l) => l.line === '[ORVO] O navegador fechou a janela, mas o fechamento foi recusado; reabrindo',
+      );
+      expect(await win.opened()).toBe(true);
+      const fresh = (await win.page())!;
+      expect(fresh).not.toBe(page);
+      await fresh.waitForURL(/index\.html$/);
+      await win.settled();
+      expect([win.isDestroyed(), win.isMinimized()]).toEqual([false, true]);
+      const cdp = await fresh.context().newCDPSession(fresh);
+      const { bounds } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.detach();
+      expect(bounds.windowState).toBe('minimized');
+      expect(sink.lines.slice(before).filter((l) => l.line.includes('Falha ao'))).toEqual([]);
+      page = fresh;
+
+      // Allowed, the same close ends the window for good and is the last window closed.
+      allow = true;
       const closed = new Promise<void>((resolve) => win.onClosed(resolve));
       const lastClosed = new Promise<void>((resolve) => allClosed.push(resolve));
       await page.close();
       await Promise.all([closed, lastClosed]);
       expect(win.isDestroyed()).toBe(true);
-      expect(sink.lines.map((l) => l.line)).toContain(
-        '[ORVO] O navegador fechou a janela; a recusa de fechamento não pôde impedi-lo',
-      );
+      expect(runtime.standIns.window()).toBeNull();
     });
   },
 );
