@@ -1,9 +1,9 @@
 // Start at user login: an XDG autostart entry on Linux, a Run value on Windows, a LaunchAgent on
 // macOS. The command is always an argument list; no shell ever reads a path.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { LoginItem } from '../port';
+import { desktopFileName, writeAutostartEntry, writeWhole } from '../xdg-autostart';
 
 export interface LoginItemTarget {
   platform: NodeJS.Platform;
@@ -23,44 +23,6 @@ export function loginCommand(
 ): string[] {
   if (item.path === nodePath && script) return [item.path, path.resolve(script), ...item.args];
   return [item.path, ...item.args];
-}
-
-// Characters that force an argument into double quotes in a desktop entry's Exec line.
-const EXEC_RESERVED = /[\s"'\\><~|&;$*?#()`]/;
-
-function quoteExecArg(arg: string): string {
-  if (/[\r\n]/.test(arg)) throw new Error('Argumento de início automático com quebra de linha');
-  // '%' starts a field code; a literal one is doubled.
-  const plain = arg.replace(/%/g, '%%');
-  if (plain !== '' && !EXEC_RESERVED.test(plain)) return plain;
-  return `"${plain.replace(/(["`$\\])/g, '\\$1')}"`;
-}
-
-/** The Exec value as written in the file: the quoting rule, then the file's own string escapes. */
-export function desktopExec(argv: readonly string[]): string {
-  return argv.map(quoteExecArg).join(' ').replace(/\\/g, '\\\\');
-}
-
-export function desktopFileName(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return `${slug || 'app'}.desktop`;
-}
-
-export function desktopEntry(name: string, argv: readonly string[]): string {
-  return [
-    '[Desktop Entry]',
-    'Type=Application',
-    `Name=${name.replace(/[\r\n]+/g, ' ')}`,
-    `Exec=${desktopExec(argv)}`,
-    'Terminal=false',
-    'X-GNOME-Autostart-enabled=true',
-    '',
-  ].join('\n');
 }
 
 /** A Windows command line whose parsing (CommandLineToArgvW) gives back exactly `argv`. */
@@ -111,19 +73,6 @@ export function launchAgentPlist(name: string, argv: readonly string[]): string 
   ].join('\n');
 }
 
-/** Written whole: a half-written entry would fail silently at the next login. */
-function writeWhole(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(temp, text, { mode: 0o644 });
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
 /** Linux and macOS: writes the entry file now and returns its path. */
 export function writeLoginItemFile(target: LoginItemTarget, item: LoginItem): string {
   const argv = loginCommand(item);
@@ -132,9 +81,7 @@ export function writeLoginItemFile(target: LoginItemTarget, item: LoginItem): st
     writeWhole(file, launchAgentPlist(item.name, argv));
     return file;
   }
-  const file = path.join(target.configRoot, 'autostart', desktopFileName(item.name));
-  writeWhole(file, desktopEntry(item.name, argv));
-  return file;
+  return writeAutostartEntry(target.configRoot, item.name, argv);
 }
 
 /** Windows: the per-user Run value, written by `reg` with an argument list. */

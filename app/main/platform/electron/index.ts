@@ -2,7 +2,7 @@
 // in the program touches the module.
 import { consoleLogger, type Logger } from '../../log';
 import type { MenuItem, RequestHandler, RuntimePort, TrayPort, WindowPort } from '../port';
-import { writeAutostartEntry } from './autostart-linux';
+import { writeAutostartEntry } from '../xdg-autostart';
 import { withHeaders } from './headers';
 import { createProtectedStorage } from './protected-storage';
 import { isOwnPageFrame } from './sender';
@@ -111,7 +111,7 @@ export function createElectronRuntime(
     setLoginItem: (item) => {
       try {
         if (proc.platform === 'linux') {
-          const file = writeAutostartEntry(app.getPath('appData'), item);
+          const file = writeAutostartEntry(app.getPath('appData'), item.name, [item.path, ...item.args]);
           log.info('[ORVO] Início automático registrado:', file);
         } else {
           app.setLoginItemSettings({ openAtLogin: true, path: item.path, args: item.args, name: item.name });

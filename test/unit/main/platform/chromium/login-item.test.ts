@@ -4,39 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  desktopExec,
   launchAgentPlist,
   loginCommand,
   windowsCommandLine,
   writeLoginItemFile,
 } from '../../../../../app/main/platform/chromium/login-item';
+import { desktopExec } from '../../../../../app/main/platform/xdg-autostart';
+import { parseExec } from '../parse-exec';
 import { type TempHome, useTempHome } from './helpers';
-
-/** Reads an Exec value back the way a desktop session does: string escapes, then quoting. */
-function parseExec(value: string): string[] {
-  const unescaped = value.replace(/\\\\/g, '\\');
-  const out: string[] = [];
-  let i = 0;
-  while (i < unescaped.length) {
-    if (unescaped[i] === ' ') {
-      i++;
-      continue;
-    }
-    let arg = '';
-    if (unescaped[i] === '"') {
-      i++;
-      while (i < unescaped.length && unescaped[i] !== '"') {
-        if (unescaped[i] === '\\') i++;
-        arg += unescaped[i++];
-      }
-      i++;
-    } else {
-      while (i < unescaped.length && unescaped[i] !== ' ') arg += unescaped[i++];
-    }
-    out.push(arg.replace(/%%/g, '%'));
-  }
-  return out;
-}
 
 /** CommandLineToArgvW's rules, to read a Windows command line back. */
 function parseWindows(line: string): string[] {

@@ -2,39 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createElectronRuntime } from '../../../../../app/main/platform/electron';
+import { createElectronRuntime } from '../../../../app/main/platform/electron';
 import {
-  autostartFileName,
-  execLine,
+  desktopExec,
+  desktopFileName,
   writeAutostartEntry,
-} from '../../../../../app/main/platform/electron/autostart-linux';
-import { createFakeElectron } from './fake-electron';
-
-/** Reads an Exec value back the way a desktop session does: string escapes, then quoting. */
-function parseExec(value: string): string[] {
-  const unescaped = value.replace(/\\(.)/g, (_m, c: string) => (c === 's' ? ' ' : c === 'n' ? '\n' : c));
-  const args: string[] = [];
-  let i = 0;
-  while (i < unescaped.length) {
-    if (unescaped[i] === ' ') {
-      i++;
-      continue;
-    }
-    let arg = '';
-    if (unescaped[i] === '"') {
-      i++;
-      while (i < unescaped.length && unescaped[i] !== '"') {
-        if (unescaped[i] === '\\') i++;
-        arg += unescaped[i++];
-      }
-      i++;
-    } else {
-      while (i < unescaped.length && unescaped[i] !== ' ') arg += unescaped[i++];
-    }
-    args.push(arg.replace(/%%/g, '%'));
-  }
-  return args;
-}
+} from '../../../../app/main/platform/xdg-autostart';
+import { createFakeElectron } from './electron/fake-electron';
+import { parseExec } from './parse-exec';
 
 let dir: string;
 beforeEach(() => {
@@ -50,11 +25,11 @@ describe('Linux autostart entry', () => {
     '/home/loja/a"b`c\\d/orvo',
     '/opt/100%/orvo',
   ])('runs exactly %s with --autostart', (exe) => {
-    expect(parseExec(execLine(exe, ['--autostart']))).toEqual([exe, '--autostart']);
+    expect(parseExec(desktopExec([exe, '--autostart']))).toEqual([exe, '--autostart']);
   });
 
   it('refuses an argument that would break the entry into more lines', () => {
-    expect(() => execLine('/opt/orvo\nExec=/bin/sh', [])).toThrow();
+    expect(() => desktopExec(['/opt/orvo\nExec=/bin/sh'])).toThrow();
   });
 
   it('is written whole through the runtime into the autostart folder of the app-data root', () => {
@@ -80,8 +55,8 @@ describe('Linux autostart entry', () => {
   });
 
   it('rewrites an existing entry and leaves no temporary file behind', () => {
-    writeAutostartEntry(dir, { name: 'ORVO Player', path: '/old/orvo', args: [] });
-    writeAutostartEntry(dir, { name: 'ORVO Player', path: '/new/orvo', args: ['--autostart'] });
+    writeAutostartEntry(dir, 'ORVO Player', ['/old/orvo']);
+    writeAutostartEntry(dir, 'ORVO Player', ['/new/orvo', '--autostart']);
     expect(fs.readdirSync(path.join(dir, 'autostart'))).toEqual(['orvo-player.desktop']);
     expect(fs.readFileSync(path.join(dir, 'autostart', 'orvo-player.desktop'), 'utf8')).toContain(
       'Exec=/new/orvo --autostart',
@@ -107,6 +82,6 @@ describe('Linux autostart entry', () => {
     ['Música Ambiente', 'musica-ambiente.desktop'],
     ['../../x', 'x.desktop'],
   ])('names the entry for %s as %s', (name, file) => {
-    expect(autostartFileName(name)).toBe(file);
+    expect(desktopFileName(name)).toBe(file);
   });
 });
