@@ -635,30 +635,25 @@ export class AudioPlayer {
   }
 
   _startProgress(): void {
-    this._stopProgress();
-    const tick = (): void => {
-      this._rafId = null;
-      if (!this._playing) return;
-      const pos = this._getCurrentTime();
-      this._emit('progress', pos);
-      if (this._duration > 0 && pos >= this._duration - FIM_MARGEM_TICK_S) {
-        this._emitirFim();
-        return;
-      }
-      this._rafId = this.dep.pedirQuadro(tick);
-    };
-    this._rafId = this.dep.pedirQuadro(tick);
+    this._runProgress(() => (this._playing ? { pos: this._getCurrentTime(), dur: this._duration } : null));
   }
 
   _startProgressFallback(): void {
+    this._runProgress(() => {
+      const el = this._audio;
+      return el && !el.paused ? { pos: el.currentTime, dur: el.duration } : null;
+    });
+  }
+
+  /** One frame loop for both paths: reports the position and raises the end just before it. */
+  _runProgress(read: () => { pos: number; dur: number } | null): void {
     this._stopProgress();
     const tick = (): void => {
       this._rafId = null;
-      const el = this._audio;
-      if (!el || el.paused) return;
-      const pos = el.currentTime;
-      this._emit('progress', pos);
-      if (el.duration > 0 && pos >= el.duration - FIM_MARGEM_TICK_S) {
+      const now = read();
+      if (!now) return;
+      this._emit('progress', now.pos);
+      if (now.dur > 0 && now.pos >= now.dur - FIM_MARGEM_TICK_S) {
         this._emitirFim();
         return;
       }
