@@ -25,8 +25,6 @@ export interface AudioWatch {
   titles: string[];
   /** The first event from index `from` on (already seen or later) that matches. */
   next(match: (e: AudioEvent) => boolean, from?: number, timeoutMs?: number): Promise<AudioEvent>;
-  /** Called synchronously, in the test process, for every event as it arrives. */
-  onEvent(fn: (e: AudioEvent) => void): void;
 }
 
 export function fileOfSrc(src: string): string {
@@ -91,7 +89,6 @@ const WATCH_SCRIPT = `(() => {
 export async function watchAudio(page: Page): Promise<AudioWatch> {
   const events: AudioEvent[] = [];
   const waiters: Waiter[] = [];
-  const listeners: ((e: AudioEvent) => void)[] = [];
   const titles: string[] = [];
   page.on('console', (msg) => {
     const text = msg.text();
@@ -100,7 +97,6 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
     const { src, ...rest } = JSON.parse(text.slice(TAG.length)) as Omit<AudioEvent, 'file'> & { src: string };
     const e: AudioEvent = { ...rest, file: fileOfSrc(src) };
     events.push(e);
-    for (const fn of listeners) fn(e);
     for (const w of [...waiters]) {
       if (w.match(e)) {
         waiters.splice(waiters.indexOf(w), 1);
@@ -128,13 +124,12 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
           const tail = events
             .slice(-15)
             .map((e) => `${e.kind} #${e.el} ${e.file} ${e.time.toFixed(2)}/${e.duration.toFixed(2)}`);
-          reject(new Error(`no matching audio event within ${timeoutMs} ms; last events:\n${tail.join('\n')}`));
+          reject(
+            new Error(`no matching audio event within ${timeoutMs} ms; last events:\n${tail.join('\n')}`),
+          );
         }, timeoutMs);
         waiters.push(waiter);
       });
-    },
-    onEvent(fn) {
-      listeners.push(fn);
     },
   };
 }
@@ -159,7 +154,8 @@ export interface MediaRequest {
 export function watchMediaRequests(server: DevServer): MediaRequest[] {
   const seen: MediaRequest[] = [];
   server.events.on('request', (r: { method: string; path: string; status: number }) => {
-    if (r.method === 'GET' && MEDIA_PATH.test(r.path)) seen.push({ file: fileOfSrc(r.path), status: r.status });
+    if (r.method === 'GET' && MEDIA_PATH.test(r.path))
+      seen.push({ file: fileOfSrc(r.path), status: r.status });
   });
   return seen;
 }

@@ -53,7 +53,7 @@ describe('playback, catalogue and preparation (real program)', () => {
 
   const available = (f: string) => !refused.has(f) && f !== deleted;
   /** The file the advance plays after `file`: queue order with wrap-around, unplayable ones skipped. */
-  const after = (file: string): string => {
+  const followerOf = (file: string): string => {
     const i = queue.indexOf(file);
     for (let k = 1; k <= queue.length; k++) {
       const f = queue[(i + k) % queue.length] as string;
@@ -75,6 +75,18 @@ describe('playback, catalogue and preparation (real program)', () => {
   /** The element of `start` was left only at its end (the next track's load pauses it first). */
   const endOf = (start: AudioEvent): AudioEvent | undefined =>
     audio.events.find((e) => e.el === start.el && (e.kind === 'pause' || e.kind === 'ended'));
+  /** Successive starts follow the queue, and every track but the last played to its end first. */
+  const expectRun = (starts: AudioEvent[]): string[] => {
+    const played = starts.map((e) => e.file);
+    const wanted = played.slice(0, 1);
+    while (wanted.length < played.length) wanted.push(followerOf(wanted[wanted.length - 1] as string));
+    expect(played).toEqual(wanted);
+    for (const start of starts.slice(0, -1)) {
+      const end = endOf(start);
+      expect(end && reachedEnd(end), `${start.file} reached its end`).toBe(true);
+    }
+    return played;
+  };
 
   beforeAll(async () => {
     world = await startWorld();
@@ -123,12 +135,29 @@ describe('playback, catalogue and preparation (real program)', () => {
       for (const p of curated) expect(ok).toContain(`/api/playlists/${p.id}/tracks`);
       for (const p of library) expect(ok).toContain(`/api/biblioteca/${p.id}/tracks`);
       // Another company's playlist is never asked for.
-      const foreign = demoPlaylists(server).filter((p) => p.companyId !== null && p.companyId !== DEMO_COMPANY_ID);
+      const foreign = demoPlaylists(server).filter(
+        (p) => p.companyId !== null && p.companyId !== DEMO_COMPANY_ID,
+      );
       for (const p of foreign) expect(ok).not.toContain(`/api/playlists/${p.id}/tracks`);
 
-      // Both sidebars list their playlists, names with markup characters shown as plain text.
-      for (const p of library) await expect.poll(() => page.locator('#playlists-sidebar-list').innerText()).toContain(p.name);
-      await expect.poll(() => page.locator('#playlists-curated-list').locator('*').count()).toBeGreaterThan(0);
+      // Both sidebars list their playlists in the backend's order, names with markup characters as plain text.
+      const listed = (id: string) =>
+        page
+          .locator(`#${id} [data-playlist]`)
+          .evaluateAll((els) =>
+            els.map((el) => [
+              (el as HTMLElement).dataset.playlist,
+              el.querySelector('.sb-pl-name')?.textContent,
+            ]),
+          );
+      await expect
+        .poll(async () => (await listed('playlists-curated-list')).map(([key]) => key))
+        .toEqual(curated.map((p) => p.name));
+      await expect
+        .poll(async () => (await listed('playlists-sidebar-list')).map(([key]) => key))
+        .toEqual(library.map((p) => p.name));
+      const marked = library.find((p) => p.name.includes('<')) as DemoPlaylist;
+      expect(await listed('playlists-sidebar-list')).toContainEqual([marked.name, marked.name]);
 
       const repertoire = new Set([...curated, ...library].flatMap((p) => p.tracks.map((t) => t.arquivo)));
       const expected = [...repertoire].filter((f) => !refused.has(f)).sort();
@@ -143,9 +172,9 @@ describe('playback, catalogue and preparation (real program)', () => {
       // A refused file is tried three times, then given up for good without holding the rest.
       for (const f of refused) {
         expect(media.filter((r) => r.file === f).map((r) => r.status)).toEqual([404, 404, 404]);
-        expect(player.lines.some((l) => l.startsWith('[ORVO] FALHA DEFINITIVA no download de') && l.includes(f))).toBe(
-          true,
-        );
+        expect(
+          player.lines.some((l) => l.startsWith('[ORVO] FALHA DEFINITIVA no download de') && l.includes(f)),
+        ).toBe(true);
       }
       expect(server.admin.counters().media.maxInFlight).toBe(3);
     },
@@ -165,26 +194,70 @@ describe('playback, catalogue and preparation (real program)', () => {
       // While a track plays, the file that would follow it disappears from the cache folder.
       const first = await audio.next(isPlaying, audio.events.length);
       const titleMark = audio.titles.length - 1;
-      deleted = after(first.file);
+      deleted = followerOf(first.file);
       unlinkSync(path.join(cacheDir, deleted));
 
       const starts = await nextStarts(audio.events.indexOf(first) + 1, 4);
       await player.waitForLine(`[loadTrack] Faixa não carregou — pulando: ${deleted}`);
-      const played = [first, ...starts].map((e) => e.file);
-      const wanted = [first.file];
-      while (wanted.length < played.length) wanted.push(after(wanted[wanted.length - 1] as string));
-      expect(played).toEqual(wanted);
+      const played = expectRun([first, ...starts]);
       expect(played).not.toContain(deleted);
       for (const f of refused) expect(played).not.toContain(f);
-      // Each track that gave way to the next had played to its end.
-      for (const start of [first, ...starts.slice(0, -1)]) {
-        const end = endOf(start);
-        expect(end && reachedEnd(end), `${start.file} reached its end`).toBe(true);
-      }
       // The now-playing display followed every change.
       const titles = played.map((f) => titleOf.get(f));
       expect(audio.titles.slice(titleMark, titleMark + titles.length)).toEqual(titles);
       expect(await nowPlayingTitle(page)).toBe(titles[titles.length - 1]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "holds the user's pause against the anti-silence watchdog, and Space resumes the same track",
+    async () => {
+      const { player, page } = world;
+      const started = await audio.next(isPlaying, audio.events.length);
+      await page.click('#btn-play');
+      const paused = await audio.next(
+        (e) => e.kind === 'pause' && e.el === started.el,
+        audio.events.indexOf(started),
+      );
+      expect(paused.time).toBeLessThan(paused.duration - 0.2);
+      await expect.poll(() => page.locator('#btn-play').getAttribute('class')).not.toMatch(/\bplaying\b/);
+      const eventsAtPause = audio.events.length;
+      const linesAtPause = player.lines.length;
+      const clock = await page.locator('#time-current').innerText();
+      const title = await nowPlayingTitle(page);
+
+      // Nothing is logged while the watchdog leaves a paused player alone, so the check waits out
+      // one of its ticks: they come every 30 s from the end of the boot.
+      const tick = bootAt + Math.ceil((Date.now() - bootAt + 1) / WATCHDOG_MS) * WATCHDOG_MS;
+      await new Promise((r) => setTimeout(r, tick + WATCHDOG_MARGIN_MS - Date.now()));
+
+      expect(audio.events.slice(eventsAtPause).filter(isPlaying)).toEqual([]);
+      expect(player.lines.slice(linesAtPause).filter((l) => l.includes('Watchdog'))).toEqual([]);
+      expect(await page.locator('#btn-play').getAttribute('class')).not.toMatch(/\bplaying\b/);
+      expect(await page.locator('#time-current').innerText()).toBe(clock);
+      expect(await nowPlayingTitle(page)).toBe(title);
+
+      await page.keyboard.press('Space');
+      const resumed = await audio.next(isPlaying, eventsAtPause);
+      expect(resumed.el).toBe(started.el);
+      expect(resumed.time).toBeGreaterThanOrEqual(paused.time - 0.05);
+      expect(resumed.time).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('#btn-play').getAttribute('class')).toMatch(/\bplaying\b/);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'plays on from the cache once the network is gone',
+    async () => {
+      const { server, page } = world;
+      await server.close();
+      await expect(fetch(`${server.baseUrl}/api/me`)).rejects.toThrow();
+
+      const from = audio.events.length;
+      const played = expectRun(await nextStarts(from, 4));
+      await expect.poll(() => nowPlayingTitle(page)).toBe(titleOf.get(played[played.length - 1] as string));
     },
     TEST_TIMEOUT_MS,
   );
