@@ -10,6 +10,7 @@ import {
 import {
   carregarCuradoriaCache,
   chaveCuradoria,
+  esquecerUnidadeDaCuradoria,
   salvarCuradoriaCache,
 } from '../../../../app/renderer/app/library/offline-copy';
 import { state } from '../../../../app/renderer/app/playback/state';
@@ -51,6 +52,19 @@ describe('offline copy of the curated groups', () => {
   it('with no unit known, reading and writing both use "global"', () => {
     salvarCuradoriaCache({ G: [{ file_url: 'g.mp3' }] });
     expect(localStorage.getItem('orvo_curadoria_cache:global')).not.toBeNull();
+    expect(carregarCuradoriaCache()).toEqual({ G: [{ file_url: 'g.mp3' }] });
+  });
+
+  it('a start that has not learnt its unit yet reads the copy of the unit saved last, until sign-out', () => {
+    state.unitId = 'u-1';
+    salvarCuradoriaCache({ Manhã: [{ file_url: 'a.mp3' }] });
+    state.unitId = null;
+    state.companyId = null;
+    expect(carregarCuradoriaCache()).toEqual({ Manhã: [{ file_url: 'a.mp3' }] });
+    // Writing without a unit never lands in that unit's copy.
+    salvarCuradoriaCache({ G: [{ file_url: 'g.mp3' }] });
+    expect(localStorage.getItem('orvo_curadoria_cache:u-1')).toBe('{"Manhã":[{"file_url":"a.mp3"}]}');
+    esquecerUnidadeDaCuradoria();
     expect(carregarCuradoriaCache()).toEqual({ G: [{ file_url: 'g.mp3' }] });
   });
 
