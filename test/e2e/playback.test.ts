@@ -61,7 +61,7 @@ describe('playback, catalogue and preparation (real program)', () => {
     }
     throw new Error(`nothing playable after ${file}`);
   };
-  /** Waits for `count` track starts after event index `from` and returns them with their order checked. */
+  /** Waits for `count` track starts after event index `from`. */
   const nextStarts = async (from: number, count: number): Promise<AudioEvent[]> => {
     const starts: AudioEvent[] = [];
     let at = from;
@@ -252,6 +252,7 @@ describe('playback, catalogue and preparation (real program)', () => {
     'plays on from the cache once the network is gone',
     async () => {
       const { server, page } = world;
+      await expect.poll(() => page.locator('#btn-play').getAttribute('class')).toMatch(/\bplaying\b/);
       await server.close();
       await expect(fetch(`${server.baseUrl}/api/me`)).rejects.toThrow();
 
