@@ -247,7 +247,8 @@ describe('keyboard', () => {
     await page.locator('#chamada-nome-input').press('Space');
     expect(await page.locator('#chamada-nome-input').inputValue()).toBe(' ');
     expect(await volume()).toEqual(antes);
-    expect((await som(page)).tocando).toBe(true);
+    // Space in the field paused nothing: the music goes on by itself.
+    await esperarSom(page);
     await page.locator('.sidebar [data-screen="now-playing"]').click();
   });
 
