@@ -1,0 +1,91 @@
+// Runs the selected benchmarks one after another, prints their tables and keeps the raw numbers.
+import fs from 'node:fs';
+import path from 'node:path';
+import { benchFirstSound } from './first-sound';
+import { benchGap } from './gap';
+import { benchLongRun } from './long-run';
+import { benchPreparation } from './preparation';
+import { note } from './world';
+
+interface Options {
+  quick: boolean;
+  only: string[] | null;
+  minutes: number | null;
+  tracks: number | null;
+  delayMs: number | null;
+  runs: number | null;
+}
+
+function parse(argv: string[]): Options {
+  const opts: Options = { quick: false, only: null, minutes: null, tracks: null, delayMs: null, runs: null };
+  for (const a of argv) {
+    const [k, v] = a.split('=', 2) as [string, string | undefined];
+    const num = () => {
+      const n = Number(v);
+      if (!Number.isFinite(n) || n <= 0) throw new Error(`${k} needs a positive number`);
+      return n;
+    };
+    if (k === '--quick') opts.quick = true;
+    else if (k === '--only') opts.only = (v ?? '').split(',').filter(Boolean);
+    else if (k === '--minutes') opts.minutes = num();
+    else if (k === '--tracks') opts.tracks = Math.round(num());
+    else if (k === '--delay') opts.delayMs = Math.round(num());
+    else if (k === '--runs') opts.runs = Math.round(num());
+    else throw new Error(`unknown flag ${a}`);
+  }
+  return opts;
+}
+
+type Bench = (o: Options) => Promise<{ text: string } & Record<string, unknown>>;
+
+const BENCHES: Record<string, Bench> = {
+  'first-sound': (o) => benchFirstSound({ runs: o.runs ?? (o.quick ? 2 : 5) }),
+  gap: (o) => benchGap({ seconds: o.quick ? 15 : 60 }),
+  preparation: (o) =>
+    benchPreparation({
+      tracks: o.tracks ?? (o.quick ? 60 : 200),
+      delayMs: o.delayMs ?? (o.quick ? 100 : 200),
+    }),
+  'long-run': (o) =>
+    benchLongRun({ seconds: (o.minutes ?? (o.quick ? 0.5 : 5)) * 60, sampleS: o.quick ? 3 : 10 }),
+};
+
+export async function main(argv: string[], resultsDir: string): Promise<number> {
+  let opts: Options;
+  try {
+    opts = parse(argv);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
+  const names = opts.only ?? Object.keys(BENCHES);
+  const unknown = names.filter((n) => !(n in BENCHES));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
+    return 2;
+  }
+  const started = Date.now();
+  const out: Record<string, unknown> = { at: new Date().toISOString(), quick: opts.quick, argv };
+  let failed = 0;
+  for (const name of names) {
+    const t = Date.now();
+    note(`${name}: start`);
+    try {
+      const res = await BENCHES[name]!(opts);
+      console.log(res.text);
+      const { text: _text, ...raw } = res;
+      out[name] = raw;
+    } catch (err) {
+      failed++;
+      console.error(`\n${name} failed: ${(err as Error).stack ?? String(err)}`);
+      out[name] = { error: String(err) };
+    }
+    note(`${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  }
+  const file = path.join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(file, `${JSON.stringify(out, null, 2)}\n`);
+  console.log(
+    `\nraw results: ${path.relative(process.cwd(), file)} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
+  return failed > 0 ? 1 : 0;
+}
