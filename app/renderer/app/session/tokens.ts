@@ -125,9 +125,30 @@ export function tentarRenovarSessao(opcoes: OpcoesRenovacao = {}): Promise<boole
   return pendente;
 }
 
+/**
+ * The page's refresh copy, unless the main process renewed since the page saved its token (after a
+ * restart, say): then the shared refresh token is spent, and sending it again would only be
+ * refused, or make a strict backend end the session.
+ */
+async function _refreshNaoGasto(): Promise<string | null> {
+  const refresh = await lerSegredo(CHAVE_REFRESH);
+  if (!refresh) return null;
+  try {
+    const doPrincipal = (await orvo().auth.getToken())?.token;
+    const salvo = await lerSegredo(CHAVE_TOKEN);
+    if (typeof doPrincipal === 'string' && doPrincipal !== '' && salvo && doPrincipal !== salvo) {
+      await gravarSegredo(CHAVE_REFRESH, null);
+      return null;
+    }
+  } catch {
+    // Without an answer the page's own copy is all there is.
+  }
+  return refresh;
+}
+
 async function _renovar(recorrerAoPrincipal: boolean): Promise<boolean> {
   try {
-    const refresh = await lerSegredo(CHAVE_REFRESH);
+    const refresh = await _refreshNaoGasto();
     if (refresh) {
       const sessao = lerSessao(await pedirRenovacao(refresh));
       if (sessao) {

@@ -118,7 +118,8 @@ describe('first screen', () => {
       ).pageSecrets.set('orvo_refresh', 'refresh-salvo');
     }
     if (linha.principal) {
-      mundo.store.set('accessToken', 'acesso-principal');
+      // After a login both processes hold the same access token.
+      mundo.store.set('accessToken', linha.salvo ? 'acesso-salvo' : 'acesso-principal');
       mundo.store.set('refreshToken', 'refresh-principal');
     }
     if (linha.expiraEm !== undefined)
@@ -152,6 +153,25 @@ describe('first screen', () => {
     // The check sends the saved token itself.
     if (linha.me)
       expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-salvo');
+  });
+
+  it('after the main process renewed, the page never sends its spent refresh token', async () => {
+    const segredos = mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } };
+    await segredos.pageSecrets.set('orvo_token', 'acesso-salvo');
+    await segredos.pageSecrets.set('orvo_refresh', 'refresh-gasto');
+    // The main process renewed while the page was closed: its token moved on, the shared refresh is spent.
+    mundo.store.set('accessToken', 'acesso-renovado-pelo-principal');
+    mundo.store.set('refreshToken', 'refresh-principal');
+    mundo.store.set('expiresAt', agora() + 600);
+    mundo.rota('/api/me', { status: 401 } as never);
+    mundo.rota('/api/auth/refresh', SESSAO_OK(2));
+
+    await tentarSessaoSalva();
+    await consoleDaPagina.esperar(fimDoInit);
+
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
+    expect(visivel('login-screen')).toBe(false);
+    expect(state.accessToken).toBe('acesso-2');
   });
 
   it('a saved session with no token in the main process pre-fills the last e-mail, never the password', async () => {
