@@ -155,14 +155,27 @@ describe('desktop shell (real program)', () => {
     expect(message).toContain('ainda não disponível');
   });
 
-  it('lets a second start end at once after its log line', async () => {
+  it('lets a second start end at once after its log line, and brings the first window back', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const windowState = async () => {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { windowState: string };
+      };
+      return bounds.windowState;
+    };
+    await api('(api) => api.window.minimize()');
+    await expect.poll(windowState).toBe('minimized');
+
     const second = await startPlayer({ home: run.home, debugPort: false });
     const code = await second.exited;
     expect(second.lines.some((l) => l.includes('[ORVO] Outra instância já está rodando. Encerrando.'))).toBe(
       true,
     );
     expect(code).toBe(0);
+    await expect.poll(windowState).toBe('normal');
     // The first instance is still serving its page.
     expect(await api('(api) => api.app.version()')).toMatch(/^\d+\.\d+\.\d+/);
+    await cdp.detach();
   });
 });
