@@ -14,6 +14,8 @@ interface Sample {
   heapMb: number;
 }
 
+const WARM_UP_MS = 30000;
+
 /** Lines worth counting in an unattended run: failures, ceilings and the watchdog stepping in. */
 const TROUBLE = /falh|erro|timeout|watchdog|anti-trava|não foi possível|muitas falhas/i;
 
@@ -88,9 +90,13 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
         .reduce((a, x) => a + (x.cpuS - (startCpu.get(x.pid) ?? 0)), 0);
       return (used / ((last.t - first.t) / 1000)) * 100;
     };
+    // The first minutes after the downloads still settle (caches, lazy heaps): the trend leaves them out.
+    const warmMs = Math.min(WARM_UP_MS, 0.2 * (last.t - first.t));
+    const settled = samples.filter((s) => s.t - first.t >= warmMs);
+    const warm = settled[0] ?? first;
     const row = (label: string, kind: string | null) => {
-      const xs = samples.map((s) => (s.t - first.t) / 3600000);
-      const ys = samples.map((s) => rssOf(s, kind));
+      const xs = settled.map((s) => (s.t - first.t) / 3600000);
+      const ys = settled.map((s) => rssOf(s, kind));
       const count = kind === null ? last.procs.length : (byKind(last.procs).get(kind)?.count ?? 0);
       return [
         label,
@@ -98,6 +104,7 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
         fmt(rssOf(first, kind), 1),
         fmt(rssOf(last, kind), 1),
         fmt(rssOf(last, kind) - rssOf(first, kind), 1),
+        fmt(rssOf(last, kind) - rssOf(warm, kind), 1),
         fmt(slope(xs, ys), 0),
         fmt(cpuPct(kind), 1),
       ];
@@ -107,8 +114,8 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
       row('all', null),
     ];
     const heapSlope = slope(
-      samples.map((s) => (s.t - first.t) / 3600000),
-      samples.map((s) => s.heapMb),
+      settled.map((s) => (s.t - first.t) / 3600000),
+      settled.map((s) => s.heapMb),
     );
     const gaps = analyseGaps(marks);
     const tracks = gaps.segments.filter((g) => g.music).length;
@@ -119,7 +126,16 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
     const text = [
       table(
         `4. Long unattended run (${fmt(minutes, 1)} min, ${samples.length} samples, ${tracks} tracks started): processes`,
-        ['process', 'count', 'RSS start MB', 'RSS end MB', 'growth MB', 'trend MB/h', 'CPU %'],
+        [
+          'process',
+          'count',
+          'RSS start MB',
+          'RSS end MB',
+          'growth MB',
+          `growth after ${fmt(warmMs / 1000)} s`,
+          'trend MB/h',
+          'CPU %',
+        ],
         procRows,
       ),
       table(

@@ -65,27 +65,34 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
     return 2;
   }
   const started = Date.now();
-  const out: Record<string, unknown> = { at: new Date().toISOString(), quick: opts.quick, argv };
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  // JSON Lines and plain text: the linter leaves both alone, and a crash keeps what was measured.
+  const rawFile = path.join(resultsDir, `bench-${stamp}.jsonl`);
+  const textFile = path.join(resultsDir, `bench-${stamp}.txt`);
   let failed = 0;
   for (const name of names) {
     const t = Date.now();
     note(`${name}: start`);
+    let record: Record<string, unknown>;
     try {
-      const res = await BENCHES[name]!(opts);
-      console.log(res.text);
-      const { text: _text, ...raw } = res;
-      out[name] = raw;
+      const { text, ...raw } = await BENCHES[name]!(opts);
+      console.log(text);
+      fs.appendFileSync(textFile, `${text}\n`);
+      record = raw;
     } catch (err) {
       failed++;
       console.error(`\n${name} failed: ${(err as Error).stack ?? String(err)}`);
-      out[name] = { error: String(err) };
+      record = { error: String(err) };
     }
-    note(`${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    const seconds = (Date.now() - t) / 1000;
+    fs.appendFileSync(
+      rawFile,
+      `${JSON.stringify({ bench: name, at: new Date(t).toISOString(), quick: opts.quick, argv, seconds, ...record })}\n`,
+    );
+    note(`${name}: ${seconds.toFixed(1)} s`);
   }
-  const file = path.join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  fs.writeFileSync(file, `${JSON.stringify(out, null, 2)}\n`);
   console.log(
-    `\nraw results: ${path.relative(process.cwd(), file)} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    `\nresults: ${path.relative(process.cwd(), textFile)}, raw: ${path.relative(process.cwd(), rawFile)} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
   );
   return failed > 0 ? 1 : 0;
 }
