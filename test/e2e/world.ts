@@ -7,6 +7,18 @@ import type { Page } from 'playwright-core';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { makeHome, type PlayerRun, removeHome, startPlayer } from './harness';
 
+/**
+ * A time zone in which the local hour is now `hour`, so the daypart schedule cannot move on in the
+ * middle of a run (the demo's dayparts change at 06:00, 12:00 and 18:00).
+ */
+export function zoneWithLocalHour(hour: number, now = new Date()): string {
+  let offset = (hour - now.getUTCHours()) % 24;
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // POSIX-style zone names carry the sign reversed: Etc/GMT-3 is three hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 /** One devserver data folder per test process: the short demo catalogue is made once and reused. */
 const SHARED_DATA = path.join(os.tmpdir(), `orvo-e2e-devserver-${process.pid}`);
 
@@ -38,7 +50,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     ...(options.accessTokenTtlS ? { accessTokenTtlS: options.accessTokenTtlS } : {}),
   });
   const home = makeHome();
+  const TZ = zoneWithLocalHour(3);
   const envFor = (extra?: Record<string, string>) => ({
+    TZ,
     API_BASE: server.baseUrl,
     ORVO_MEDIA_BASE_URL: server.mediaBaseUrl,
     ...options.env,
