@@ -105,7 +105,9 @@ export function updateWaveform(): void {
 export function updateProgress(): void {
   const fill = byId('progress-fill');
   const p = Number.isFinite(state.progress) ? Math.min(100, Math.max(0, state.progress)) : 0;
-  if (fill) fill.style.width = `${p}%`;
+  // A tenth of a percent is below a pixel on any bar; finer steps would only repaint every frame.
+  const width = `${Math.round(p * 10) / 10}%`;
+  if (fill && fill.style.width !== width) fill.style.width = width;
   setText('time-current', formatTime(state.currentTime));
   setText('time-total', formatTime(state.duration));
   updateWaveform();

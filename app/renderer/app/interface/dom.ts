@@ -8,7 +8,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 /** Sets the text of the element `id`; outside text is never read as markup. */
 export function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el) el.textContent = text;
+  // Unchanged text is left alone: progress redraws run every frame and each write costs a layout.
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** Builds an element with a class and, optionally, plain text. */
