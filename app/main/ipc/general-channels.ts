@@ -1,8 +1,8 @@
 // Application, window, notification and external-link channels.
 import path from 'node:path';
 import type { ChannelHandlers } from '../../common/channels';
+import { isWebAddress } from '../../common/web-address';
 import type { MainContext } from '../startup/context';
-import { isWebAddress } from '../startup/window';
 
 type GeneralChannel =
   | 'app:version'

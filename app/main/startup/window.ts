@@ -1,6 +1,7 @@
 // The main window: size, kiosk and keyboard rules, navigation, close rule, display-sleep block,
 // and the emergency exit from kiosk mode.
 import path from 'node:path';
+import { isWebAddress } from '../../common/web-address';
 import type { KeyInput, WindowPort, WorkArea } from '../platform/port';
 import type { MainContext } from './context';
 
@@ -20,16 +21,6 @@ export function computeWindowSize(area: WorkArea): { width: number; height: numb
     width: Math.max(MIN_WIDTH, Math.min(MAX_WIDTH, area.width - WORK_AREA_MARGIN)),
     height: Math.max(MIN_HEIGHT, Math.min(MAX_HEIGHT, area.height - WORK_AREA_MARGIN)),
   };
-}
-
-/** Only web addresses are handed to the system; any other scheme could start a local program. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export function openInSystemBrowser(ctx: MainContext, url: string): void {

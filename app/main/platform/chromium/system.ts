@@ -1,7 +1,9 @@
 // Small system facts and hand-overs: the screen's work area, opening an address with the system,
 // and whether a TCP port on loopback is free.
+
 import { execFile, spawn } from 'node:child_process';
 import net from 'node:net';
+import { isWebAddress } from '../../../common/web-address';
 import type { WorkArea } from '../port';
 
 /** Used where the screen cannot be read: headless, no X display, or no tool to ask. */
@@ -55,15 +57,6 @@ export async function readWorkArea(options: {
   return DEFAULT_WORK_AREA;
 }
 
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function openCommand(platform: NodeJS.Platform, url: string): { cmd: string; args: string[] } {
   if (platform === 'darwin') return { cmd: 'open', args: [url] };
   // `start` is a cmd.exe built-in that would parse the address (& | ^); the URL handler takes it whole.
@@ -73,7 +66,7 @@ export function openCommand(platform: NodeJS.Platform, url: string): { cmd: stri
 
 /** Hands a web address to the system's default handler; resolves once the handler has started. */
 export function openExternalUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  if (!isWebUrl(url)) return Promise.reject(new Error('Só endereços http e https podem ser abertos'));
+  if (!isWebAddress(url)) return Promise.reject(new Error('Só endereços http e https podem ser abertos'));
   const { cmd, args } = openCommand(platform, url);
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });

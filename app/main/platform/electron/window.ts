@@ -1,7 +1,9 @@
 // One program window on a BrowserWindow: options from the port's record, the page's isolation,
 // keyboard and navigation interception, the close veto, and the loaded page file that the
 // sender check compares against.
+
 import fs from 'node:fs';
+import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
 import type { ElectronBrowserWindow, ElectronModule } from './types';
@@ -41,15 +43,6 @@ export function browserWindowOptions(options: WindowOptions, log: Logger): Brows
       additionalArguments: [CONSTANTS_ARG + JSON.stringify(options.pageConstants)],
     },
   };
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export interface ElectronWindow {

@@ -120,6 +120,15 @@ export function dependenciasDaPagina(
   };
 }
 
+/** `play()` as a promise even when the element throws at once instead of rejecting. */
+function _tocarElemento(el: ElementoAudio): Promise<void> {
+  try {
+    return el.play();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 export class AudioPlayer {
   _ctx: ContextoAudio | null;
   _gain: GanhoAudio | null;
@@ -405,13 +414,7 @@ export class AudioPlayer {
 
   /** Restarts an element after a recovery; a refusal is reported as a pause, never as silent playing. */
   private _retomarElemento(el: ElementoAudio): void {
-    let promessa: Promise<void>;
-    try {
-      promessa = el.play();
-    } catch (e) {
-      promessa = Promise.reject(e);
-    }
-    promessa.then(
+    _tocarElemento(el).then(
       () => {
         if (this._audio !== el) return;
         this._playing = true;
@@ -431,13 +434,7 @@ export class AudioPlayer {
     this._endEmitido = false;
     const el = this._audio;
     if (el) {
-      let promessa: Promise<void>;
-      try {
-        promessa = el.play();
-      } catch (e) {
-        promessa = Promise.reject(e);
-      }
-      promessa.then(
+      _tocarElemento(el).then(
         () => {
           if (this._audio !== el) return;
           this._playing = true;
