@@ -315,7 +315,8 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
     return true;
   }
 
-  const resposta = await _baixar(url, nome);
+  // The boot waits on this one download before it starts the music: it gets the attempt ceiling.
+  const resposta = await comTimeout(_baixar(url, nome), DOWNLOAD_TENTATIVA_MS, nome);
   if (!resposta.success) {
     console.error('[ORVO] FALHA no download de', nome, '→', resposta.error || 'sem detalhe');
     return false;

@@ -3,6 +3,7 @@
 import type { TrackRecord } from '../../../common/records';
 import { orvoCacheAdicionar, orvoCacheDir } from '../library/cache-names';
 import { montarUrlLocal } from '../library/local-url';
+import { comTimeout, DOWNLOAD_TENTATIVA_MS } from '../library/preparation';
 import { nomeDoEndereco, orvoEnderecoDoTrack } from '../library/track-names';
 import { orvo } from '../shared/orvo-api';
 
@@ -17,7 +18,8 @@ export async function orvoGarantirAudio(track: TrackRecord | null | undefined): 
   const nome = nomeDoEndereco(endereco);
   if (!nome) return false;
   try {
-    const resposta = await orvo().cache.download(endereco, nome);
+    // A recovering track is silent while it waits: a download that never answers must not keep it so.
+    const resposta = await comTimeout(orvo().cache.download(endereco, nome), DOWNLOAD_TENTATIVA_MS, nome);
     if (!resposta?.success) return false;
     const pasta = await orvoCacheDir();
     track.url = montarUrlLocal(pasta, nome);

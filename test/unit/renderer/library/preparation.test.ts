@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadReply, PlaylistGroups, TrackRecord } from '../../../../app/common/records';
 import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
-import { baixarUma, prepararUrlsLocais } from '../../../../app/renderer/app/library/preparation';
+import {
+  baixarUma,
+  DOWNLOAD_TENTATIVA_MS,
+  prepararUrlsLocais,
+} from '../../../../app/renderer/app/library/preparation';
 import { CHAVE_REGISTRO, type RegistroDownloads } from '../../../../app/renderer/app/library/register';
 import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
@@ -450,6 +454,23 @@ describe('single-track download', () => {
     expect(fake.downloads).toHaveLength(chamadas);
     expect(track.url).toBe(url);
     expect(logs.filter((l) => l.startsWith('[ORVO] FALHA'))).toEqual(linha ? [linha] : []);
+  });
+
+  it('a download that never answers fails at the attempt ceiling, so the boot goes on', async () => {
+    fake.baixar = () => new Promise<DownloadReply>(() => {});
+    const t = faixa('preso.mp3');
+    let resultado: boolean | null = null;
+    void baixarUma(t, DIR).then((r) => {
+      resultado = r;
+    });
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TENTATIVA_MS - 1);
+    expect(resultado).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resultado).toBe(false);
+    expect(t.url).toBeUndefined();
+    expect(logs).toContain(
+      `[ORVO] FALHA no download de preso.mp3 → timeout ${DOWNLOAD_TENTATIVA_MS}ms (preso.mp3)`,
+    );
   });
 
   it('adds the name to a loaded cache-name set without re-reading the folder', async () => {

@@ -10,6 +10,7 @@ import {
   orvoTemNoCache,
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
 import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
 import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
@@ -501,6 +502,19 @@ describe('recovery through the cache', () => {
     expect(el.paused).toBe(false);
     expect(tocandoAgora()).toBe('A');
     expect(m.elementos).toHaveLength(1);
+  });
+
+  it('a re-download that never answers ends the recovery and moves on to the next track', async () => {
+    noCache('A', 'B');
+    await tocarFila(['A', 'B']);
+    ponte.baixar = () => new Promise(() => {});
+    m.elementos[0]!.falhar();
+    await fluir();
+    expect(tocandoAgora()).toBe('A');
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TENTATIVA_MS);
+    await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(state.playing).toBe(true);
   });
 
   it.each([
