@@ -8,6 +8,8 @@ import { state } from './state';
 export const LOAD_TIMEOUT_MS = 20_000;
 export const WATCHDOG_CONTEXTO_MS = 3_000;
 export const PASSOS_FADE = 20;
+/** Longest wait for a suspended graph to resume before a fade or a start goes on without it. */
+export const RETOMADA_TETO_MS = 3_000;
 /** Retries of a local file that fails while it plays; the next error is final. */
 export const MAX_RECUPERACOES = 2;
 /** Left-over time under which the end timer leaves the end to the source or the frame tick. */
@@ -447,13 +449,7 @@ export class AudioPlayer {
     }
     const ctx = this._ctx;
     if (!this._buffer || !ctx) return;
-    if (ctx.state === 'suspended') {
-      try {
-        await ctx.resume();
-      } catch {
-        // The watchdog keeps trying.
-      }
-    }
+    await this._retomarContexto();
     if (this._pausedAt > 0 && this._source) {
       const pos = this._pausedAt;
       this._createSource().start(0, pos);
@@ -555,13 +551,22 @@ export class AudioPlayer {
     this.setVolume(alvo);
   }
 
+  /** A resume the platform never settles must not hold a playlist switch or a start for good. */
   private async _retomarContexto(): Promise<void> {
-    if (this._ctx && this._ctx.state === 'suspended') {
-      try {
-        await this._ctx.resume();
-      } catch {
-        // Refused: the watchdog tries again.
-      }
+    const ctx = this._ctx;
+    if (!ctx || ctx.state !== 'suspended') return;
+    let teto: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        ctx.resume(),
+        new Promise<void>((r) => {
+          teto = setTimeout(r, RETOMADA_TETO_MS);
+        }),
+      ]);
+    } catch {
+      // Refused: the watchdog tries again.
+    } finally {
+      clearTimeout(teto);
     }
   }
 

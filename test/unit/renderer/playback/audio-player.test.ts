@@ -7,6 +7,7 @@ import {
   type AudioPlayer,
   buscarArquivo,
   LOAD_TIMEOUT_MS,
+  RETOMADA_TETO_MS,
 } from '../../../../app/renderer/app/playback/audio-player';
 import {
   _entrarExclusivo,
@@ -367,6 +368,24 @@ describe('fades', () => {
     await fim;
     expect(player.getVolume()).toBeCloseTo(alvo);
   });
+
+  it.each(['fadeOut', 'fadeIn'] as const)(
+    '%s goes on after the resume ceiling when a suspended graph never answers its resume',
+    async (fade) => {
+      const { player, ctx } = montar({ comGrafo: true });
+      ctx!.state = 'suspended';
+      ctx!.resume = () => new Promise<void>(() => {});
+      let acabou = false;
+      void player[fade](2, 0.5).then(() => {
+        acabou = true;
+      });
+      await vi.advanceTimersByTimeAsync(RETOMADA_TETO_MS + 2000 - 1);
+      expect(acabou).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(acabou).toBe(true);
+      expect(player.getVolume()).toBe(fade === 'fadeOut' ? 0 : 0.5);
+    },
+  );
 
   it('sets the element volume with the gain, clamped to 0..1', async () => {
     const { player, el } = await tocando({ comGrafo: true });
