@@ -554,7 +554,7 @@ export class AudioPlayer {
   /** A resume the platform never settles must not hold a playlist switch or a start for good. */
   private async _retomarContexto(): Promise<void> {
     const ctx = this._ctx;
-    if (!ctx || ctx.state !== 'suspended') return;
+    if (ctx?.state !== 'suspended') return;
     let teto: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
