@@ -12,6 +12,12 @@ export const LOGOUT_PRAZO_MS = 3000;
 
 let _recarregar: () => void = () => window.location.reload();
 
+function _recusado(resposta: unknown): resposta is { success: false; error?: string } {
+  return (
+    typeof resposta === 'object' && resposta !== null && (resposta as { success?: unknown }).success === false
+  );
+}
+
 async function _limpar(): Promise<void> {
   const api = orvo();
   const pedidos: Promise<unknown>[] = [
@@ -22,6 +28,9 @@ async function _limpar(): Promise<void> {
   ];
   for (const r of await Promise.allSettled(pedidos)) {
     if (r.status === 'rejected') console.error('[ORVO] Falha ao limpar sessão:', mensagem(r.reason));
+    // The main process answers a failed clear with a record, not a rejection.
+    else if (_recusado(r.value))
+      console.error('[ORVO] Falha ao limpar sessão:', r.value.error || 'sem detalhe');
   }
 }
 

@@ -158,6 +158,17 @@ describe('logout', () => {
     expect(localStorage.getItem('orvo_ultima_playlist')).toBe('Manhã');
     expect(pagina.recargas).toBe(1);
   });
+
+  it('a clear the main process answers with a failure is logged as one, not passed over', async () => {
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.delete = () => {
+      throw new Error('disco somente leitura');
+    };
+    await fazerLogout();
+    expect(mundo.store.get('accessToken')).toBe('acesso-1');
+    expect(consoleDaPagina.linhas).toContain('[ORVO] Falha ao limpar sessão: disco somente leitura');
+    expect(pagina.recargas).toBe(1);
+  });
 });
 
 describe('page start', () => {
