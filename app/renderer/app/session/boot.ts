@@ -182,7 +182,8 @@ export async function init(): Promise<void> {
   marca('tela decidida');
 
   const api = orvo();
-  const ajustes = (await api.config.getAll()) ?? {};
+  // A settings read that fails must not stop the boot short of the music and its timers.
+  const ajustes = (await api.config.getAll().catch(() => null)) ?? {};
   const nome = ajustes.unitName;
   state.unitName = typeof nome === 'string' && nome !== '' ? nome : NOME_PADRAO;
   const volume = Number(ajustes.volume);
@@ -221,7 +222,7 @@ export async function init(): Promise<void> {
     if (navigator.onLine) _semEsperar('loadVinhetasRoot', () => seams.loadVinhetasRoot());
   }, VINHETAS_RECARGA_MS);
 
-  const chamadaInterval = await api.config.get('chamadaInterval');
+  const chamadaInterval = await api.config.get('chamadaInterval').catch(() => undefined);
   if (chamadaInterval !== undefined && chamadaInterval !== null && chamadaInterval !== '') {
     const intervalo = Number(chamadaInterval);
     if (Number.isFinite(intervalo)) seams.aplicarIntervaloChamadas(intervalo);

@@ -288,11 +288,33 @@ describe('init', () => {
     expect(state.volume).toBe(esperado);
   });
 
-  it('a failed settings read ends init and frees the guard for a later call', async () => {
+  it('a failed settings read does not stop the boot: defaults apply and init completes', async () => {
     mundo.store.set('accessToken', 'acesso-1');
-    const api = {
+    setOrvoAPIForTests({
       ...mundo.api,
       config: { ...mundo.api.config, getAll: () => Promise.reject(new Error('canal caiu')) },
+    } as OrvoAPI);
+    await init();
+    await consoleDaPagina.esperar(concluido);
+    expect(state.volume).toBe(75);
+    expect(guardas().__orvoInited).toBe(true);
+  });
+
+  it('an error inside init ends it and frees the guard for a later call', async () => {
+    mundo.store.set('accessToken', 'acesso-1');
+    // Settings whose reading throws: an error raised in the middle of the boot.
+    const quebrado = new Proxy(
+      {},
+      {
+        get(_alvo, campo) {
+          if (campo === 'then') return undefined;
+          throw new Error('canal caiu');
+        },
+      },
+    );
+    const api = {
+      ...mundo.api,
+      config: { ...mundo.api.config, getAll: () => Promise.resolve(quebrado) },
     };
     setOrvoAPIForTests(api as OrvoAPI);
     mundo.rota('/api/auth/login', SESSAO_OK(1));
