@@ -140,5 +140,6 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
 }
 
 export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
+  // The browser's helper processes may still be closing files in the profile.
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

@@ -106,7 +106,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     servidor?.close();
-    fs.rmSync(pasta, { recursive: true, force: true });
+    fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   const url = (nome: string): string => pathToFileURL(path.join(pasta, nome)).href;

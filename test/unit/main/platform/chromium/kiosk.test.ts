@@ -61,7 +61,7 @@ describe.skipIf(!BROWSER)(
     afterAll(async () => {
       await win?.shutdown();
       temp?.restore();
-      if (work) fs.rmSync(work, { recursive: true, force: true });
+      if (work) fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     });
 
     it('starts in full screen, and leaving kiosk mode leaves full screen', async () => {

@@ -36,7 +36,7 @@ describe.skipIf(!BROWSER)(`relaunch ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REA
       logLevel: 'warning',
     });
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
   it('starts a detached copy with the same arguments after releasing the lock, and exits 0', async () => {
     const reports: Report[] = [];

@@ -147,7 +147,7 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     await win?.shutdown();
     await new Promise((resolve) => server?.close(resolve));
     temp?.restore();
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+    if (work) fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('opens an app window painted in the background colour before the page loads', async () => {
