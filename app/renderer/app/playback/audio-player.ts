@@ -443,7 +443,14 @@ export class AudioPlayer {
           this._emit('play');
           this._startProgressFallback();
         },
-        () => {},
+        (e: unknown) => {
+          // Reported as a pause, so the page never shows "playing" in silence and the watchdog
+          // can start the music again.
+          if (this._audio !== el || !el.paused) return;
+          console.warn(`[AudioPlayer] play() recusado: ${mensagem(e)}`);
+          this._playing = false;
+          this._emit('pause');
+        },
       );
       return;
     }

@@ -180,7 +180,8 @@ describe('play and pause', () => {
     expect(player.paused()).toBe(true);
   });
 
-  it('leaves the state alone when the element refuses to start', async () => {
+  it('reports a pause, never silent playing, when the element refuses to start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { player, elementos, eventos } = montar();
     const carga = player.load(URL_LOCAL);
     elementos[0]!.recusarPlay = true;
@@ -188,7 +189,9 @@ describe('play and pause', () => {
     await carga;
     await player.play();
     await Promise.resolve();
+    await Promise.resolve();
     expect(eventos.play).toEqual([]);
+    expect(eventos.pause).toHaveLength(1);
     expect(player._playing).toBe(false);
   });
 });
