@@ -1,11 +1,13 @@
 // Shared set-up of the Chromium host tests: a temporary HOME, the bridge bundle built the way the
 // program builds it, and the browser to drive.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { findBrowser } from '../../../../../app/main/platform/chromium/browser-path';
 import type { WindowOptions } from '../../../../../app/main/platform/port';
+import { testWindowOptions } from '../window-options';
 
 export const ROOT = path.resolve(__dirname, '../../../../..');
 
@@ -61,26 +63,13 @@ export async function buildBridge(outDir: string): Promise<string> {
 }
 
 export function windowOptions(bridgeScript: string, overrides: Partial<WindowOptions> = {}): WindowOptions {
-  return {
+  return testWindowOptions({
     width: 1000,
     height: 760,
-    minWidth: 900,
-    minHeight: 750,
-    center: true,
-    show: false,
-    frame: true,
-    resizable: true,
-    movable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    kiosk: false,
-    title: 'ORVO Player',
-    icon: path.join(ROOT, 'app', 'assets', 'icons', 'icon.png'),
-    backgroundColor: '#0A0E1A',
     bridgeScript,
     pageConstants: { BACKEND_URL: 'http://127.0.0.1:3001', MEDIA_BASE_URL: 'http://127.0.0.1:3001/media' },
     ...overrides,
-  };
+  });
 }
 
 export interface LogLine {

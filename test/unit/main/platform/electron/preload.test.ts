@@ -1,5 +1,6 @@
 // The preload against the adapter, both over the fake module: what the page calls travels through
 // the fake ipcRenderer into the handlers the adapter registered, with the sender check in between.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { exposeOrvoAPI, readPageConstants } from '../../../../../app/bridge/prel
 import type { OrvoAPI } from '../../../../../app/common/channels';
 import { createElectronRuntime } from '../../../../../app/main/platform/electron';
 import type { RuntimePort, WindowPort } from '../../../../../app/main/platform/port';
+import { testWindowOptions } from '../window-options';
 import { createFakeElectron, type FakeBrowserWindow, type FakeElectron } from './fake-electron';
 
 const loaded = vi.hoisted(() => {
@@ -53,25 +55,12 @@ beforeEach(async () => {
     log: { info() {}, warn() {}, error() {} },
     process: { platform: 'linux', execPath: '/opt/orvo/orvo' },
   });
-  winPort = runtime.createWindow({
-    width: 1024,
-    height: 750,
-    minWidth: 900,
-    minHeight: 750,
-    center: true,
-    show: false,
-    frame: true,
-    resizable: true,
-    movable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    kiosk: false,
-    title: 'ORVO Player',
-    icon: '',
-    backgroundColor: '#0A0E1A',
-    bridgeScript: '/opt/orvo/bridge.js',
-    pageConstants: { BACKEND_URL: 'https://api.orvo.test', MEDIA_BASE_URL: 'https://media.orvo.test/' },
-  });
+  winPort = runtime.createWindow(
+    testWindowOptions({
+      icon: '',
+      pageConstants: { BACKEND_URL: 'https://api.orvo.test', MEDIA_BASE_URL: 'https://media.orvo.test/' },
+    }),
+  );
   win = fake.windows[0] as FakeBrowserWindow;
   await winPort.loadFile(path.join(dir, 'renderer', 'index.html'));
   const exposed = new Map<string, unknown>();

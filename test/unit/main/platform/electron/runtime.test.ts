@@ -11,6 +11,7 @@ import type {
   RuntimePort,
   WindowOptions,
 } from '../../../../../app/main/platform/port';
+import { testWindowOptions } from '../window-options';
 import {
   createFakeElectron,
   type FakeBrowserWindow,
@@ -42,26 +43,7 @@ function make(init: Parameters<typeof createFakeElectron>[0] = {}, platform = 'l
 }
 
 function windowOptions(over: Partial<WindowOptions> = {}): WindowOptions {
-  return {
-    width: 1024,
-    height: 750,
-    minWidth: 900,
-    minHeight: 750,
-    center: true,
-    show: false,
-    frame: true,
-    resizable: true,
-    movable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    kiosk: false,
-    title: 'ORVO Player',
-    icon: path.join(dir, 'icon.png'),
-    backgroundColor: '#0A0E1A',
-    bridgeScript: '/opt/orvo/bridge.js',
-    pageConstants: { BACKEND_URL: 'http://127.0.0.1:3001', MEDIA_BASE_URL: 'https://media.orvo.test/' },
-    ...over,
-  };
+  return testWindowOptions({ icon: path.join(dir, 'icon.png'), ...over });
 }
 
 function openWindow(over: Partial<WindowOptions> = {}) {
