@@ -110,6 +110,8 @@ describe('media counters', () => {
       urls.slice(0, 3).map(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength),
     );
     expect(sizes.every((n) => n > 0)).toBe(true);
+    // The client can hold the whole body a moment before the server sees its response finish.
+    await expect.poll(() => t.server.admin.counters().media.served).toBe(3);
     const c = t.server.admin.counters();
     expect(c.media).toEqual({ inFlight: 0, maxInFlight: 3, served: 3 });
     expect(c.requests['/api/playlists/701/tracks']).toBe(1);
