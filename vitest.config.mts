@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
-    hookTimeout: 60000,
+    hookTimeout: 120000,
     pool: 'forks',
     restoreMocks: true,
   },

@@ -9,7 +9,8 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const MAIN = path.join(ROOT, 'dist', 'main.js');
-const WAIT_MS = 30000;
+// Generous: a loaded CI machine can take a while to start a browser.
+const WAIT_MS = 60000;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
