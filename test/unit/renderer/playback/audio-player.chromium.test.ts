@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
+import { toneWav } from '../../../support/tone-wav';
 
 const CANDIDATOS = [
   process.env.ORVO_BROWSER,
@@ -23,30 +24,6 @@ interface Janela {
 
 const navegador = CANDIDATOS.find((c): c is string => !!c && fs.existsSync(c));
 
-/** A short mono 16-bit PCM WAV tone. */
-function wav(segundos: number, taxa = 8000): Buffer {
-  const amostras = Math.round(segundos * taxa);
-  const dados = Buffer.alloc(amostras * 2);
-  for (let i = 0; i < amostras; i++) {
-    dados.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / taxa) * 8000), i * 2);
-  }
-  const cab = Buffer.alloc(44);
-  cab.write('RIFF', 0);
-  cab.writeUInt32LE(36 + dados.length, 4);
-  cab.write('WAVE', 8);
-  cab.write('fmt ', 12);
-  cab.writeUInt32LE(16, 16);
-  cab.writeUInt16LE(1, 20);
-  cab.writeUInt16LE(1, 22);
-  cab.writeUInt32LE(taxa, 24);
-  cab.writeUInt32LE(taxa * 2, 28);
-  cab.writeUInt16LE(2, 32);
-  cab.writeUInt16LE(16, 34);
-  cab.write('data', 36);
-  cab.writeUInt32LE(dados.length, 40);
-  return Buffer.concat([cab, dados]);
-}
-
 describe.skipIf(!navegador)('audio output in Chromium', () => {
   let pasta: string;
   let browser: Browser;
@@ -56,7 +33,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
 
   beforeAll(async () => {
     pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-audio-chromium-'));
-    fs.writeFileSync(path.join(pasta, 'Faixa Boa.wav'), wav(0.6));
+    fs.writeFileSync(path.join(pasta, 'Faixa Boa.wav'), toneWav(0.6));
     fs.writeFileSync(path.join(pasta, 'quebrada.wav'), Buffer.from('isto não é áudio'.repeat(64)));
     fs.writeFileSync(path.join(pasta, 'pagina.html'), '<!doctype html><title>t</title>');
     const entrada = path.join(pasta, 'entrada.ts');
@@ -84,7 +61,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
     servidor = http.createServer((req, res) => {
       if (req.url === '/jingle.wav') {
         res.writeHead(200, { 'content-type': 'audio/wav', 'access-control-allow-origin': '*' });
-        res.end(wav(0.4));
+        res.end(toneWav(0.4));
       } else {
         res.writeHead(404);
         res.end();

@@ -2,7 +2,7 @@
 // console forwarding, navigation hand-over, window state, keys, headers and closing.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import type { KeyInput, RequestSender } from '../../../../../app/main/platform/port';
+import { freePort } from '../../../../support/free-port';
+import { toneWav } from '../../../../support/tone-wav';
 import {
   BROWSER,
   buildBridge,
@@ -29,17 +31,6 @@ declare global {
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de teste</title></head>
 <body><iframe id="child" src="child.html"></iframe>
 <script>
@@ -48,28 +39,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
   window.addEventListener('keydown', (e) => window.keys.push(e.key));
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
-
-/** A real WAV file: 16-bit mono PCM, a 440 Hz tone. */
-function toneWav(seconds: number, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++)
-    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
   let temp: TempHome;
