@@ -1,6 +1,5 @@
 // The page's own copies of its tokens. They are secrets, so they live here, sealed by protected
 // storage, instead of the page's plain storage; the page reaches exactly these two keys.
-import { CHANNELS } from '../../common/channels';
 import type { SuccessRecord } from '../../common/records';
 import type { Logger } from '../log';
 import { mensagemDeErro, type SessionStore } from './keeper';
@@ -47,9 +46,4 @@ export function pageSecretHandlers(deps: PageSecretDeps): PageSecretHandlers {
       }
     },
   };
-}
-
-/** The page-secret channels that the channel table already names; the rest wait for their rows. */
-export function pageSecretChannels(handlers: PageSecretHandlers): Partial<PageSecretHandlers> {
-  return Object.fromEntries(Object.entries(handlers).filter(([channel]) => CHANNELS.includes(channel)));
 }

@@ -5,7 +5,7 @@ import type { MainContext } from '../startup/context';
 import type { MainServices } from '../startup/services';
 import { authHandlers } from './handlers';
 import { createSessionKeeper, type SessionKeeper } from './keeper';
-import { pageSecretChannels, pageSecretHandlers } from './page-secrets';
+import { pageSecretHandlers } from './page-secrets';
 
 type SessionContext = Pick<MainContext, 'store' | 'API_BASE' | 'log' | 'runtime' | 'mainWindow'>;
 
@@ -34,9 +34,7 @@ export function sessionChannels(ctx: SessionContext): Partial<ChannelHandlers> {
   const keeper = sessionKeeperFor(ctx);
   return {
     ...authHandlers({ store: ctx.store, keeper, log: ctx.log }),
-    ...(pageSecretChannels(
-      pageSecretHandlers({ store: ctx.store, log: ctx.log }),
-    ) as Partial<ChannelHandlers>),
+    ...(pageSecretHandlers({ store: ctx.store, log: ctx.log }) as Partial<ChannelHandlers>),
   };
 }
 
