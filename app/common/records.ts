@@ -79,10 +79,14 @@ export interface PathReply extends SuccessRecord {
   path?: string;
 }
 
+/** Where the voice key in use came from; `none` when no source holds a valid one. */
+export type VoiceKeySource = 'store' | 'env' | 'build' | 'none';
+
 export interface VoiceKeyReply extends SuccessRecord {
-  key?: string;
+  /** The key's mask, never the key; null when there is none. */
+  key?: string | null;
   configurada?: boolean;
-  origem?: string;
+  origem?: VoiceKeySource;
 }
 
 /** An audio file in one of the program's folders (jingles, generated voices, playlist folders). */
@@ -90,6 +94,20 @@ export interface FileRecord {
   nome?: string;
   caminho?: string;
   [field: string]: unknown;
+}
+
+/** An audio file of a jingle folder: the generated voices, or the root jingles shipped with the program. */
+export interface JingleFileRecord extends FileRecord {
+  /** File name without its extension. */
+  nome: string;
+  /** File name with its extension. */
+  arquivo: string;
+  /** `file://` followed by the absolute path, not percent-encoded. */
+  caminho: string;
+  /** Size in bytes. */
+  tamanho: number;
+  /** Creation time in milliseconds since 1970 (generated voices only). */
+  criado?: number;
 }
 
 /** A playlist folder on disk. */
