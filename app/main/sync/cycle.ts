@@ -46,7 +46,7 @@ export interface SyncCycle {
 export const SEM_TOKEN = 'SEM_TOKEN';
 export const UNAUTHORIZED = 'UNAUTHORIZED';
 /** The reason the 20 s ceiling gives; the seconds come from the ceiling itself. */
-export const MOTIVO_TIMEOUT = `TIMEOUT (${Math.round(API_TIMEOUT_MS / 1000)}s)`;
+export const MOTIVO_PRAZO_ESGOTADO = `TIMEOUT (${Math.round(API_TIMEOUT_MS / 1000)}s)`;
 
 const LISTAS = ['novas_musicas', 'musicas_removidas', 'playlists_atualizadas'] as const;
 
@@ -113,7 +113,7 @@ export function createSyncCycle(deps: SyncCycleDeps): SyncCycle {
       }
       dados = lido as Record<string, unknown>;
     } catch (err) {
-      const motivo = _ehPrazoEsgotado(err) ? MOTIVO_TIMEOUT : mensagemDeErro(err);
+      const motivo = _paradoPeloPrazo(err) ? MOTIVO_PRAZO_ESGOTADO : mensagemDeErro(err);
       log.warn('[SYNC] rede:', motivo);
       return falha(`REDE: ${motivo}`);
     }
@@ -152,6 +152,6 @@ export function createSyncCycle(deps: SyncCycleDeps): SyncCycle {
 
 // Every ceiling of the program (and the platform's own) rejects with an error named
 // 'TimeoutError'; an abort for any other reason is a plain network failure here.
-function _ehPrazoEsgotado(err: unknown): boolean {
+function _paradoPeloPrazo(err: unknown): boolean {
   return err instanceof Error && err.name === 'TimeoutError';
 }

@@ -7,7 +7,7 @@ export {
 } from './constants';
 export {
   createSyncCycle,
-  MOTIVO_TIMEOUT,
+  MOTIVO_PRAZO_ESGOTADO,
   SEM_TOKEN,
   type SyncCycle,
   type SyncCycleDeps,

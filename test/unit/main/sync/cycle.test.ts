@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_TIMEOUT_MS } from '../../../../app/main/session';
-import { JANELA_PADRAO_CURSOR_MS, MOTIVO_TIMEOUT, SEM_TOKEN, UNAUTHORIZED } from '../../../../app/main/sync';
+import {
+  JANELA_PADRAO_CURSOR_MS,
+  MOTIVO_PRAZO_ESGOTADO,
+  SEM_TOKEN,
+  UNAUTHORIZED,
+} from '../../../../app/main/sync';
 import { type Answer, type Backend, refusedBase, startBackend } from '../session/backend';
 import { useFakeTimers } from '../session/helpers';
 import { gate, REFRESH, SYNC, type SyncHarness, syncHarness, VERSAO } from './helpers';
@@ -248,8 +253,8 @@ describe('result codes', () => {
     const pending = s.cycle.executarCicloSyncSeguro();
     await arrived;
     await vi.advanceTimersByTimeAsync(API_TIMEOUT_MS);
-    expect(await pending).toEqual({ ok: false, novidades: 0, erro: `REDE: ${MOTIVO_TIMEOUT}` });
-    expect(MOTIVO_TIMEOUT).toBe('TIMEOUT (20s)');
+    expect(await pending).toEqual({ ok: false, novidades: 0, erro: `REDE: ${MOTIVO_PRAZO_ESGOTADO}` });
+    expect(MOTIVO_PRAZO_ESGOTADO).toBe('TIMEOUT (20s)');
     expect(s.log.text()).toContain('[SYNC] rede: TIMEOUT (20s)');
   });
 
