@@ -24,7 +24,7 @@ export function librarySyncFor(ctx: SyncContext): LibrarySync {
       now: Date.now,
       versao: () => ctx.runtime.getVersion().replace(/^v/i, ''),
       // With no window (macOS, window closed) the changes are counted and the cursor moves on;
-      // the next start's full load brings the page up to date.
+      // a new window's page loads the whole catalogue at its boot anyway.
       send: (event: string, ...payload: unknown[]) => {
         const win = ctx.mainWindow;
         if (win && !win.isDestroyed()) win.send(event, ...payload);
