@@ -150,9 +150,9 @@ describe('desktop shell (real program)', () => {
     expect(await api('(api) => typeof api.on("navigate", () => {})')).toBe('function');
   });
 
-  it('answers channels of services not built yet with a clear error', async () => {
-    const message = await api<string>('(api) => api.sync.agora().then(() => "ok", (e) => String(e.message))');
-    expect(message).toContain('ainda não disponível');
+  it('sync:agora runs one library sync and replies success, signed in or not', async () => {
+    expect(await api('(api) => api.sync.agora()')).toEqual({ success: true });
+    await run.waitForLine('[SYNC] sem token — pulando');
   });
 
   it('lets a second start end at once after its log line, and brings the first window back', async () => {

@@ -51,6 +51,8 @@ export interface SessionKeeper {
   aoRetomar(): void;
   /** Milliseconds until the stored expiry (negative once past), or null without one. */
   expiraEm(): number | null;
+  /** The stored access token, or null when nobody is signed in. */
+  tokenDeAcesso(): string | null;
 }
 
 export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
@@ -222,6 +224,7 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
     pararSchedulerRefresh,
     aoRetomar,
     expiraEm,
+    tokenDeAcesso: () => textoArmazenado('accessToken'),
   };
 }
 
