@@ -1,7 +1,8 @@
 // Command line parsing and the start-up report of the devserver.
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PORT, startDevServer } from './server';
+import { DEFAULT_PORT } from './options';
+import { startDevServer } from './server';
 
 export interface CliArgs {
   port: number;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type DevServer, type DevServerOptions, startDevServer } from '../../../devserver/server';
+import type { DevServerOptions } from '../../../devserver/options';
+import { type DevServer, startDevServer } from '../../../devserver/server';
 
 // biome-ignore lint/suspicious/noExplicitAny: reply bodies are read field by field in the assertions
 export type Json = any;
