@@ -9,7 +9,8 @@ import {
   instanceSocketPath,
   SingleInstanceLock,
 } from '../../../../../app/main/platform/chromium/single-instance';
-import { BROWSER, logSink, NO_BROWSER_REASON, type TempHome, useTempHome } from './helpers';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { logSink, type TempHome, useTempHome } from './helpers';
 
 const quiet = () => {};
 
@@ -32,12 +33,12 @@ describe('single-instance lock', () => {
   };
 
   it.skipIf(!BROWSER)(
-    `between two runtimes: the second gets false and the first hears of it ${BROWSER ? '' : NO_BROWSER_REASON}`,
+    `between two runtimes: the second gets false and the first hears of it${SKIPPED_WITHOUT_BROWSER}`,
     async () => {
       const make = (): Promise<ChromiumRuntime> =>
         createChromiumRuntime({
           headless: true,
-          browserPath: BROWSER ?? undefined,
+          browserPath: BROWSER,
           appName: 'ORVO Player',
           version: '1.0.0',
           log: quiet,

@@ -12,7 +12,8 @@ import {
 import { appDataFolder } from '../../../../../app/main/platform/chromium/folders';
 import { KEY_FILE } from '../../../../../app/main/platform/chromium/protected-storage';
 import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
-import { BROWSER, logSink, NO_BROWSER_REASON, type TempHome, useTempHome } from './helpers';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { logSink, type TempHome, useTempHome } from './helpers';
 
 describe.each([
   ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg'],
@@ -26,13 +27,13 @@ describe.each([
   });
 });
 
-describe.skipIf(!BROWSER)(`Chromium host runtime ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
+describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
   const exits: number[] = [];
   const sink = logSink();
   const options = (extra: Partial<ChromiumHostOptions> = {}): ChromiumHostOptions => ({
     headless: true,
-    browserPath: BROWSER ?? undefined,
+    browserPath: BROWSER,
     appName: 'ORVO Player',
     version: '2.3.4',
     log: sink.log,

@@ -13,15 +13,8 @@ import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/w
 import type { KeyInput, RequestSender } from '../../../../../app/main/platform/port';
 import { freePort } from '../../../../support/free-port';
 import { toneWav } from '../../../../support/tone-wav';
-import {
-  BROWSER,
-  buildBridge,
-  logSink,
-  NO_BROWSER_REASON,
-  type TempHome,
-  useTempHome,
-  windowOptions,
-} from './helpers';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
 
 declare global {
   interface Window {
@@ -40,7 +33,7 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
 
-describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
+describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
   let work: string;
   let runtime: ChromiumRuntime;
@@ -78,7 +71,7 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     runtime = await createChromiumRuntime({
       headless: true,
       remoteDebuggingPort: debugPort,
-      browserPath: BROWSER ?? undefined,
+      browserPath: BROWSER,
       appName: 'ORVO Player',
       version: '9.9.9',
       log: sink.log,

@@ -1,7 +1,7 @@
 // How the window's browser is started: flags, profile, and the first paint in the program's
 // background colour (an app window opened on a tiny page of that colour).
 import path from 'node:path';
-import type { WindowOptions, WorkArea } from '../port';
+import type { WindowOptions, WorkArea } from '../../port';
 
 export const PROFILE_FOLDER = 'browser-profile';
 
