@@ -10,6 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
+import { profileFolder } from '../../../../../app/main/platform/chromium/window/launch';
 import type { KeyInput, RequestSender } from '../../../../../app/main/platform/port';
 import { freePort } from '../../../../support/free-port';
 import { toneWav } from '../../../../support/tone-wav';
@@ -32,6 +33,20 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
   window.addEventListener('keydown', (e) => window.keys.push(e.key));
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
+
+/** Command lines of the running processes started on this browser profile (Linux's /proc). */
+function processesOnProfile(profile: string): string[] {
+  if (process.platform !== 'linux') return [];
+  return fs.readdirSync('/proc').flatMap((pid) => {
+    if (!/^\d+$/.test(pid)) return [];
+    try {
+      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      return cmdline.includes(`--user-data-dir=${profile}`) ? [cmdline.slice(0, 120)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
 
 describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
@@ -376,7 +391,7 @@ describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () =
     expect(urls).toContain(page.url());
   });
 
-  it('keeps the window on a vetoed close, then closes it and reports the last window closed', async () => {
+  it('keeps the window on a vetoed close, then closes it, reports the last window closed and ends the browser', async () => {
     let allow = false;
     win.onClose(() => allow);
     const closed = new Promise<void>((resolve) => win.onClosed(resolve));
@@ -390,5 +405,8 @@ describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () =
     expect(win.isDestroyed()).toBe(true);
     expect(page.isClosed()).toBe(true);
     expect(runtime.standIns.window()).toBeNull();
+    // Once shutdown resolves the browser has ended and let go of its profile (a relaunch reuses it).
+    await win.shutdown();
+    expect(processesOnProfile(profileFolder(runtime.userDataPath()))).toEqual([]);
   });
 });
