@@ -5,7 +5,7 @@
 import { findBrowser } from '../../app/main/platform/chromium/browser-path';
 
 /** `CI` set to anything but an empty, `0` or `false` value. */
-export function runningInCi(env: NodeJS.ProcessEnv = process.env): boolean {
+function runningInCi(env: NodeJS.ProcessEnv = process.env): boolean {
   const value = env.CI?.trim().toLowerCase();
   return !!value && value !== '0' && value !== 'false';
 }

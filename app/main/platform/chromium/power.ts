@@ -15,7 +15,7 @@ const windowsScript = (pid: number) =>
     `Wait-Process -Id ${Math.trunc(pid)}`,
   ].join(' ');
 
-export function sleepBlockCommand(
+function sleepBlockCommand(
   platform: NodeJS.Platform,
   appName: string,
   pid: number,

@@ -113,7 +113,7 @@ function writeKeyFile(file: string, key: Buffer): void {
   }
 }
 
-export class AesProtectedStorage implements ProtectedStorage {
+class AesProtectedStorage implements ProtectedStorage {
   constructor(
     private readonly key: Buffer,
     readonly kind: string,
@@ -156,7 +156,7 @@ export interface ProtectedStorageSetup {
  * Order: a key already in the keyring; else an existing key file (its secrets stay readable);
  * else a new key, in the keyring when it takes it, otherwise in a new key file.
  */
-export async function openProtectedStorage(setup: ProtectedStorageSetup): Promise<AesProtectedStorage> {
+export async function openProtectedStorage(setup: ProtectedStorageSetup): Promise<ProtectedStorage> {
   const file = path.join(setup.userDataPath, KEY_FILE);
   let keyringAnswers = false;
   if (setup.keyring) {

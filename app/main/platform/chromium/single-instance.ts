@@ -10,7 +10,7 @@ import { comPrazo, ehPrazoEsgotado } from '../../../common/deadline';
 import { callEach } from './handlers';
 import type { HostLog } from './host-log';
 
-export const INSTANCE_SOCKET = 'orvo-instance.sock';
+const INSTANCE_SOCKET = 'orvo-instance.sock';
 const MESSAGE = 'second-instance\n';
 // sun_path holds 104 bytes on macOS (108 on Linux), the terminating zero included.
 const MAX_UNIX_PATH_BYTES = 103;

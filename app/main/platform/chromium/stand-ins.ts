@@ -77,7 +77,7 @@ interface Accelerator {
 }
 
 /** `CmdOrCtrl+Shift+Q` → modifiers and key, with CmdOrCtrl as Command on macOS, Control elsewhere. */
-export function parseAccelerator(text: string, platform: NodeJS.Platform = process.platform): Accelerator {
+function parseAccelerator(text: string, platform: NodeJS.Platform = process.platform): Accelerator {
   const out: Accelerator = { key: '', control: false, shift: false, alt: false, meta: false };
   for (const raw of text.split('+')) {
     const part = raw.trim().toLowerCase();

@@ -11,7 +11,7 @@ import type { HostLog } from '../host-log';
 import type { SingleInstanceLock } from '../single-instance';
 
 /** How long quit and relaunch wait for the browser to close before they end the process anyway. */
-export const QUIT_CEILING_MS = 5000;
+const QUIT_CEILING_MS = 5000;
 
 type LifecyclePort = Pick<
   RuntimePort,

@@ -6,7 +6,7 @@ import type { RequestSender } from '../../port';
 import type { HostLog } from '../host-log';
 
 /** Names under which the page meets the host; the bridge script receives them with its constants. */
-export const WIRE = { invoke: '__orvoInvoke', key: '__orvoKey', deliver: '__orvoDeliver' } as const;
+const WIRE = { invoke: '__orvoInvoke', key: '__orvoKey', deliver: '__orvoDeliver' } as const;
 
 /** What playwright tells a binding of its caller (read from the browser, not from the page). */
 export interface BindingSource {
@@ -27,7 +27,7 @@ function withoutHash(url: string): string {
 }
 
 /** True when `url` is the loaded page, whatever its fragment. */
-export function isLoadedPage(url: string, loadedUrl: string | null): boolean {
+function isLoadedPage(url: string, loadedUrl: string | null): boolean {
   return loadedUrl !== null && withoutHash(url) === withoutHash(loadedUrl);
 }
 

@@ -63,7 +63,7 @@ export function closeBrowser(context: BrowserContext): Promise<void> {
   return closing;
 }
 
-/** Starts the browser on the window's first paint; `state` is the window's state as the browser reports it. */
+/** Starts the browser on the window's first paint; `state` is the window state the browser reports. */
 export async function openSession(
   host: LaunchHost,
   options: WindowOptions,

@@ -7,7 +7,7 @@ import type { HostLog } from '../host-log';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-export const STATE_POLL_MS = 2000;
+const STATE_POLL_MS = 2000;
 
 /** The browser window the queue works on. */
 export interface BrowserWindowHandle {

@@ -104,6 +104,7 @@ describe('single-instance lock', () => {
     const folder = path.join(temp.home, leaf);
     const socket = instanceSocketPath(folder, 'linux');
     expect(socket.startsWith(inTemp ? os.tmpdir() : folder)).toBe(true);
+    // macOS's sun_path holds 104 bytes, the closing zero included.
     expect(Buffer.byteLength(socket)).toBeLessThan(104);
     if (process.platform !== 'win32') {
       const lock = lockIn(folder);

@@ -12,6 +12,7 @@ import {
 import { appDataFolder } from '../../../../../app/main/platform/chromium/folders';
 import { KEY_FILE } from '../../../../../app/main/platform/chromium/protected-storage';
 import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
+import { DEFAULT_WORK_AREA } from '../../../../../app/main/platform/chromium/system';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
 import { logSink, type TempHome, useTempHome } from './helpers';
 
@@ -62,8 +63,8 @@ describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () 
     ]);
     expect(runtime.execPath()).toBe(process.execPath);
     expect(runtime.platform()).toBe(process.platform);
-    // Headless: nothing to measure, so the documented default.
-    expect(runtime.primaryWorkArea()).toEqual({ width: 1920, height: 1080 });
+    // Headless: nothing to measure, so the default.
+    expect(runtime.primaryWorkArea()).toEqual(DEFAULT_WORK_AREA);
     expect(runtime.protectedStorage.kind).toBe('key file');
     expect(fs.existsSync(path.join(runtime.userDataPath(), KEY_FILE))).toBe(true);
     await expect(runtime.whenReady()).resolves.toBeUndefined();

@@ -227,6 +227,9 @@ export interface OpenBox {
   answer(response: number): void;
 }
 
+/** The primary display's work area as the fake screen reports it. */
+export const FAKE_WORK_AREA = { width: 1280, height: 720 } as const;
+
 export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; appData?: string } = {}) {
   FakeBrowserWindow.instances = [];
   FakeTray.instances = [];
@@ -379,7 +382,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     BrowserWindow: FakeBrowserWindow,
     ipcMain,
     session,
-    screen: { getPrimaryDisplay: () => ({ workAreaSize: { width: 1280, height: 720 } }) },
+    screen: { getPrimaryDisplay: () => ({ workAreaSize: { ...FAKE_WORK_AREA } }) },
     Tray: FakeTray,
     Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
     nativeImage: { createFromPath: (p: string) => ({ path: p, isEmpty: () => !fs.existsSync(p) }) },
