@@ -93,3 +93,17 @@ export function logSink() {
     },
   };
 }
+
+/** Command lines of the running processes started on this browser profile (Linux's /proc). */
+export function processesOnProfile(profile: string): string[] {
+  if (process.platform !== 'linux') return [];
+  return fs.readdirSync('/proc').flatMap((pid) => {
+    if (!/^\d+$/.test(pid)) return [];
+    try {
+      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      return cmdline.includes(`--user-data-dir=${profile}`) ? [cmdline.slice(0, 120)] : [];
+    } catch {
+      return [];
+    }
+  });
+}

@@ -1,5 +1,6 @@
 // The Chromium host against a real headless Chromium: the page binding behind the bridge, events,
-// console forwarding, navigation hand-over, window state, keys, headers and closing.
+// console forwarding, navigation hand-over, window state, keys, headers and closing. Over 400
+// lines because every case drives the one browser the suite starts once.
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -15,7 +16,14 @@ import type { KeyInput, RequestSender } from '../../../../../app/main/platform/p
 import { freePort } from '../../../../support/free-port';
 import { toneWav } from '../../../../support/tone-wav';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
+import {
+  buildBridge,
+  logSink,
+  processesOnProfile,
+  type TempHome,
+  useTempHome,
+  windowOptions,
+} from './helpers';
 
 declare global {
   interface Window {
@@ -33,20 +41,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
   window.addEventListener('keydown', (e) => window.keys.push(e.key));
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
-
-/** Command lines of the running processes started on this browser profile (Linux's /proc). */
-function processesOnProfile(profile: string): string[] {
-  if (process.platform !== 'linux') return [];
-  return fs.readdirSync('/proc').flatMap((pid) => {
-    if (!/^\d+$/.test(pid)) return [];
-    try {
-      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      return cmdline.includes(`--user-data-dir=${profile}`) ? [cmdline.slice(0, 120)] : [];
-    } catch {
-      return [];
-    }
-  });
-}
 
 describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;

@@ -1,6 +1,7 @@
 // A small hand-written stand-in for the parts of `electron` the adapter uses. It keeps the state a
 // real runtime would (windows, frames, handlers, blocks, sealed values) and records the calls, so
-// tests can drive events and read what the adapter did. Encryption is real AES-GCM.
+// tests can drive events and read what the adapter did. Encryption is real AES-GCM. Over 400 lines
+// because it mirrors every part of the module the adapter uses, and is only useful whole.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';

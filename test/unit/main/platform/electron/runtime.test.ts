@@ -1,3 +1,6 @@
+// The Electron adapter over the fake runtime, one suite per part of the port it maps (windows,
+// keys, navigation, closing, channels and the sender check, headers, power, secrets, lifecycle,
+// dialogs, desktop). Over 400 lines because every suite shares the one fake and its set-up.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
