@@ -14,7 +14,8 @@ const INSTANCE_SOCKET = 'orvo-instance.sock';
 const MESSAGE = 'second-instance\n';
 // sun_path holds 104 bytes on macOS (108 on Linux), the terminating zero included.
 const MAX_UNIX_PATH_BYTES = 103;
-const CONNECT_TIMEOUT_MS = 3000;
+/** How long a running instance gets to answer a new start before it counts as running anyway. */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 export function instanceSocketPath(
   userDataPath: string,

@@ -1,11 +1,13 @@
 // The single-instance lock over a real local socket, between two runtimes on one user-data folder.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import {
+  CONNECT_TIMEOUT_MS,
   instanceSocketPath,
   SingleInstanceLock,
 } from '../../../../../app/main/platform/chromium/single-instance';
@@ -81,6 +83,40 @@ describe('single-instance lock', () => {
     expect(sink.lines.map((l) => l.line)).toContain('[ORVO] Trava de instância órfã removida');
     expect(fs.statSync(socket).mode & 0o777).toBe(0o600);
     expect(await lockIn(folder).acquire()).toBe(false);
+  });
+
+  it('counts a holder that takes the connection and never answers as running, at the ceiling', async () => {
+    const folder = path.join(temp.home, 'mudo');
+    fs.mkdirSync(folder, { recursive: true });
+    const socket = instanceSocketPath(folder);
+    let connected!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    // Half-open allowed: the holder keeps its side open after the new start has said its piece.
+    const holder = net.createServer({ allowHalfOpen: true }, () => connected());
+    await new Promise<void>((resolve) => holder.listen(socket, resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: boolean | undefined;
+      const acquired = lockIn(folder)
+        .acquire()
+        .then((held) => {
+          answer = held;
+        });
+      await reached;
+      vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answer).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      await acquired;
+      expect(answer).toBe(false);
+      // Never taken from it.
+      expect(fs.existsSync(socket)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      holder.close();
+    }
   });
 
   it('lets exactly one of several simultaneous starts win', async () => {
