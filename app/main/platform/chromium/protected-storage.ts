@@ -5,7 +5,9 @@ import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDeErro } from '../../../common/errors';
 import type { ProtectedStorage } from '../port';
+import type { HostLog } from './host-log';
 
 export const KEY_FILE = 'orvo-secret.key';
 const KEY_BYTES = 32;
@@ -111,7 +113,7 @@ function writeKeyFile(file: string, key: Buffer): void {
   }
 }
 
-export class AesProtectedStorage implements ProtectedStorage {
+class AesProtectedStorage implements ProtectedStorage {
   constructor(
     private readonly key: Buffer,
     readonly kind: string,
@@ -147,14 +149,14 @@ export class AesProtectedStorage implements ProtectedStorage {
 export interface ProtectedStorageSetup {
   userDataPath: string;
   keyring: KeyringAccess | null;
-  log: (level: 'info' | 'warn' | 'error', line: string) => void;
+  log: HostLog;
 }
 
 /**
  * Order: a key already in the keyring; else an existing key file (its secrets stay readable);
  * else a new key, in the keyring when it takes it, otherwise in a new key file.
  */
-export async function openProtectedStorage(setup: ProtectedStorageSetup): Promise<AesProtectedStorage> {
+export async function openProtectedStorage(setup: ProtectedStorageSetup): Promise<ProtectedStorage> {
   const file = path.join(setup.userDataPath, KEY_FILE);
   let keyringAnswers = false;
   if (setup.keyring) {
@@ -171,7 +173,7 @@ export async function openProtectedStorage(setup: ProtectedStorageSetup): Promis
         missing ? 'info' : 'warn',
         missing
           ? '[ORVO] Chaveiro do sistema ausente; a chave fica em arquivo protegido'
-          : `[ORVO] Chaveiro do sistema indisponível: ${(err as Error).message}`,
+          : `[ORVO] Chaveiro do sistema indisponível: ${mensagemDeErro(err)}`,
       );
     }
   }
@@ -183,7 +185,7 @@ export async function openProtectedStorage(setup: ProtectedStorageSetup): Promis
       await setup.keyring.store(key.toString('base64'));
       return new AesProtectedStorage(key, 'keyring');
     } catch (err) {
-      setup.log('warn', `[ORVO] Chaveiro do sistema recusou a chave: ${(err as Error).message}`);
+      setup.log('warn', `[ORVO] Chaveiro do sistema recusou a chave: ${mensagemDeErro(err)}`);
     }
   }
   writeKeyFile(file, key);

@@ -6,12 +6,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { comPrazo, ehPrazoEsgotado } from '../../../common/deadline';
+import { callEach } from './handlers';
+import type { HostLog } from './host-log';
 
-export const INSTANCE_SOCKET = 'orvo-instance.sock';
+const INSTANCE_SOCKET = 'orvo-instance.sock';
 const MESSAGE = 'second-instance\n';
 // sun_path holds 104 bytes on macOS (108 on Linux), the terminating zero included.
 const MAX_UNIX_PATH_BYTES = 103;
-const CONNECT_TIMEOUT_MS = 3000;
+/** How long a running instance gets to answer a new start before it counts as running anyway. */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 export function instanceSocketPath(
   userDataPath: string,
@@ -26,34 +30,35 @@ export function instanceSocketPath(
 
 type Probe = 'running' | 'stale' | 'absent';
 
-/** Connects to a running instance and tells it of this start. */
+/**
+ * Connects to a running instance and tells it of this start. Something that holds the socket and
+ * does not answer within the ceiling counts as running: the lock is never stolen from it.
+ */
 function knock(socketPath: string, tell: boolean): Promise<Probe> {
-  return new Promise((resolve) => {
-    const conn = net.connect(socketPath);
-    const timer = setTimeout(() => {
-      conn.destroy();
-      // Something holds the socket and does not answer: treat it as running, never steal it.
-      resolve('running');
-    }, CONNECT_TIMEOUT_MS);
-    conn.once('connect', () => {
-      if (!tell) {
-        clearTimeout(timer);
-        conn.destroy();
-        resolve('running');
-        return;
-      }
-      conn.end(MESSAGE);
-    });
-    // The first instance closes the connection once it has run its handlers.
-    conn.once('close', () => {
-      clearTimeout(timer);
-      resolve('running');
-    });
-    conn.once('error', (err: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      conn.destroy();
-      resolve(err.code === 'ENOENT' ? 'absent' : err.code === 'ECONNREFUSED' ? 'stale' : 'running');
-    });
+  return comPrazo(
+    CONNECT_TIMEOUT_MS,
+    (signal) =>
+      new Promise<Probe>((resolve) => {
+        // The signal ends the connection at the ceiling.
+        const conn = net.connect({ path: socketPath, signal });
+        conn.once('connect', () => {
+          if (!tell) {
+            conn.destroy();
+            resolve('running');
+            return;
+          }
+          conn.end(MESSAGE);
+        });
+        // The first instance closes the connection once it has run its handlers.
+        conn.once('close', () => resolve('running'));
+        conn.once('error', (err: NodeJS.ErrnoException) => {
+          conn.destroy();
+          resolve(err.code === 'ENOENT' ? 'absent' : err.code === 'ECONNREFUSED' ? 'stale' : 'running');
+        });
+      }),
+  ).catch((err: unknown) => {
+    if (ehPrazoEsgotado(err)) return 'running';
+    throw err;
   });
 }
 
@@ -69,7 +74,7 @@ export class SingleInstanceLock {
 
   constructor(
     userDataPath: string,
-    private readonly log: (level: 'info' | 'warn' | 'error', line: string) => void,
+    private readonly log: HostLog,
   ) {
     this.socketPath = instanceSocketPath(userDataPath);
   }
@@ -130,13 +135,7 @@ export class SingleInstanceLock {
     });
     conn.on('end', () => {
       if (text === MESSAGE) {
-        for (const handler of this.handlers) {
-          try {
-            handler();
-          } catch (err) {
-            this.log('error', `[ORVO] Erro ao tratar segunda instância: ${(err as Error).message}`);
-          }
-        }
+        callEach(this.handlers, [], this.log, '[ORVO] Erro ao tratar segunda instância');
       }
       conn.end();
     });

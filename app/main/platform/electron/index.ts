@@ -1,5 +1,6 @@
 // The Electron adapter of the runtime port. The entry passes `require('electron')`; nothing else
 // in the program touches the module.
+import { mensagemDeErro } from '../../../common/errors';
 import { consoleLogger, type Logger } from '../../log';
 import type { MenuItem, RequestHandler, RuntimePort, TrayPort, WindowPort } from '../port';
 import { writeAutostartEntry } from '../xdg-autostart';
@@ -19,7 +20,7 @@ export interface ElectronRuntimeOptions {
 
 type MenuTemplate = Parameters<ElectronModule['Menu']['buildFromTemplate']>[0];
 
-export function toMenuTemplate(items: MenuItem[]): MenuTemplate {
+function toMenuTemplate(items: MenuItem[]): MenuTemplate {
   return items.map((item) => ({
     ...(item.type ? { type: item.type } : {}),
     ...(item.label !== undefined ? { label: item.label } : {}),
@@ -53,7 +54,7 @@ export function createElectronRuntime(
       app
         .whenReady()
         .then(fn)
-        .catch((err: Error) => log.error('[ORVO] Falha após inicialização:', err.message));
+        .catch((err: unknown) => log.error('[ORVO] Falha após inicialização:', mensagemDeErro(err)));
   };
 
   const installHeaderHook = (): void => {
@@ -118,7 +119,7 @@ export function createElectronRuntime(
         }
       } catch (err) {
         // The player still runs; it only will not start by itself at the next login.
-        log.warn('[ORVO] Falha ao registrar início automático:', (err as Error).message);
+        log.warn('[ORVO] Falha ao registrar início automático:', mensagemDeErro(err));
       }
     },
 
@@ -184,7 +185,7 @@ export function createElectronRuntime(
         };
         return port;
       } catch (err) {
-        log.warn('[ORVO] Falha ao criar o tray:', (err as Error).message);
+        log.warn('[ORVO] Falha ao criar o tray:', mensagemDeErro(err));
         return null;
       }
     },

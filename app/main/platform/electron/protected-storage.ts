@@ -3,7 +3,7 @@
 import type { ProtectedStorage } from '../port';
 import type { ElectronModule } from './types';
 
-export const PROTECTED_STORAGE_UNAVAILABLE = 'Armazenamento protegido indisponível neste sistema';
+const PROTECTED_STORAGE_UNAVAILABLE = 'Armazenamento protegido indisponível neste sistema';
 
 export function createProtectedStorage(
   safeStorage: ElectronModule['safeStorage'],

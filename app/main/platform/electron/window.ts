@@ -3,6 +3,7 @@
 // sender check compares against.
 
 import fs from 'node:fs';
+import { mensagemDeErro } from '../../../common/errors';
 import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
@@ -12,7 +13,7 @@ export const CONSTANTS_ARG = '--orvo-constants=';
 
 type BrowserWindowOptions = ConstructorParameters<ElectronModule['BrowserWindow']>[0];
 
-export function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindowOptions {
+function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindowOptions {
   const iconExists = options.icon !== '' && fs.existsSync(options.icon);
   if (!iconExists) log.warn('[ORVO] Ícone da janela não encontrado:', options.icon);
   return {
@@ -69,7 +70,7 @@ export function createElectronWindow(
         try {
           handler(url);
         } catch (err) {
-          log.error('[ORVO] Erro ao tratar abertura de janela:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar abertura de janela:', mensagemDeErro(err));
         }
       }
     }
@@ -94,9 +95,9 @@ export function createElectronWindow(
           resolve();
         };
         wc.once('did-start-loading', started);
-        win.loadFile(filePath).then(started, (err: Error) => {
+        win.loadFile(filePath).then(started, (err: unknown) => {
           if (settled) {
-            log.error('[ORVO] Falha ao carregar a página:', err.message);
+            log.error('[ORVO] Falha ao carregar a página:', mensagemDeErro(err));
             return;
           }
           settled = true;
@@ -137,7 +138,7 @@ export function createElectronWindow(
           swallow = handler(key) === true;
         } catch (err) {
           // A faulty rule must not eat the operator's keys.
-          log.error('[ORVO] Erro ao tratar tecla:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar tecla:', mensagemDeErro(err));
         }
         if (swallow) event.preventDefault();
       });
@@ -151,7 +152,7 @@ export function createElectronWindow(
           allow = handler(url) === true;
         } catch (err) {
           // When in doubt the page stays: leaving it would stop the music.
-          log.error('[ORVO] Erro ao tratar navegação:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar navegação:', mensagemDeErro(err));
         }
         if (!allow) event.preventDefault();
       });
@@ -163,7 +164,7 @@ export function createElectronWindow(
           allow = handler() !== false;
         } catch (err) {
           // An orderly quit must never be blocked by a faulty rule.
-          log.error('[ORVO] Erro ao tratar fechamento da janela:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar fechamento da janela:', mensagemDeErro(err));
         }
         if (!allow) event.preventDefault();
       });

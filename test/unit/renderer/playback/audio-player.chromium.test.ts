@@ -11,18 +11,11 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
 import { toneWav } from '../../../support/tone-wav';
+import { BROWSER as navegador } from '../../browser';
 
-const CANDIDATOS = [
-  process.env.ORVO_BROWSER,
-  '/usr/bin/chromium',
-  '/usr/bin/chromium-browser',
-  '/usr/bin/google-chrome',
-];
 interface Janela {
   criarPlayer(): { p: AudioPlayer; eventos: Record<string, number>; falhas: number[] };
 }
-
-const navegador = CANDIDATOS.find((c): c is string => !!c && fs.existsSync(c));
 
 describe.skipIf(!navegador)('audio output in Chromium', () => {
   let pasta: string;

@@ -1,15 +1,18 @@
 // The single-instance lock over a real local socket, between two runtimes on one user-data folder.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import {
+  CONNECT_TIMEOUT_MS,
   instanceSocketPath,
   SingleInstanceLock,
 } from '../../../../../app/main/platform/chromium/single-instance';
-import { BROWSER, logSink, NO_BROWSER_REASON, type TempHome, useTempHome } from './helpers';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { logSink, type TempHome, useTempHome } from './helpers';
 
 const quiet = () => {};
 
@@ -32,12 +35,12 @@ describe('single-instance lock', () => {
   };
 
   it.skipIf(!BROWSER)(
-    `between two runtimes: the second gets false and the first hears of it ${BROWSER ? '' : NO_BROWSER_REASON}`,
+    `between two runtimes: the second gets false and the first hears of it${SKIPPED_WITHOUT_BROWSER}`,
     async () => {
       const make = (): Promise<ChromiumRuntime> =>
         createChromiumRuntime({
           headless: true,
-          browserPath: BROWSER ?? undefined,
+          browserPath: BROWSER,
           appName: 'ORVO Player',
           version: '1.0.0',
           log: quiet,
@@ -82,6 +85,40 @@ describe('single-instance lock', () => {
     expect(await lockIn(folder).acquire()).toBe(false);
   });
 
+  it('counts a holder that takes the connection and never answers as running, at the ceiling', async () => {
+    const folder = path.join(temp.home, 'mudo');
+    fs.mkdirSync(folder, { recursive: true });
+    const socket = instanceSocketPath(folder);
+    let connected!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    // Half-open allowed: the holder keeps its side open after the new start has said its piece.
+    const holder = net.createServer({ allowHalfOpen: true }, () => connected());
+    await new Promise<void>((resolve) => holder.listen(socket, resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: boolean | undefined;
+      const acquired = lockIn(folder)
+        .acquire()
+        .then((held) => {
+          answer = held;
+        });
+      await reached;
+      vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answer).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      await acquired;
+      expect(answer).toBe(false);
+      // Never taken from it.
+      expect(fs.existsSync(socket)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      holder.close();
+    }
+  });
+
   it('lets exactly one of several simultaneous starts win', async () => {
     const folder = path.join(temp.home, 'corrida');
     const results = await Promise.all([1, 2, 3, 4].map(() => lockIn(folder).acquire()));
@@ -103,6 +140,7 @@ describe('single-instance lock', () => {
     const folder = path.join(temp.home, leaf);
     const socket = instanceSocketPath(folder, 'linux');
     expect(socket.startsWith(inTemp ? os.tmpdir() : folder)).toBe(true);
+    // macOS's sun_path holds 104 bytes, the closing zero included.
     expect(Buffer.byteLength(socket)).toBeLessThan(104);
     if (process.platform !== 'win32') {
       const lock = lockIn(folder);

@@ -30,7 +30,8 @@ describe.skipIf(process.platform !== 'linux')('display-sleep block on Linux', ()
       file,
       [
         '#!/bin/sh',
-        'printf "%s\\n" "$@" > "$(dirname "$0")/args"',
+        // Written aside and moved into place, so the test never reads a half-written list.
+        'printf "%s\\n" "$@" > "$(dirname "$0")/args.part" && mv "$(dirname "$0")/args.part" "$(dirname "$0")/args"',
         // Options first, then the command it holds the block with.
         'while case "$1" in --*) true ;; *) false ;; esac; do shift; done',
         'exec "$@"',

@@ -49,7 +49,7 @@ describe('protected storage', () => {
     const sealed = storage.encrypt(SECRET);
     expect(sealed).not.toContain('SEGREDO');
     expect(Buffer.from(sealed, 'base64').toString('base64')).toBe(sealed);
-    // iv (12) + tag (16) + the text's bytes
+    // The stored layout, which secrets sealed earlier depend on: iv (12) + tag (16) + the text's bytes.
     expect(Buffer.from(sealed, 'base64')).toHaveLength(28 + Buffer.byteLength(SECRET));
     expect(storage.encrypt(SECRET)).not.toBe(sealed);
     expect(storage.decrypt(sealed)).toBe(SECRET);
@@ -95,6 +95,7 @@ describe('protected storage', () => {
     const keyring = memoryKeyring();
     const storage = await openProtectedStorage({ userDataPath: dir, keyring: keyring.access, log: () => {} });
     expect(storage.kind).toBe('keyring');
+    // An AES-256 key.
     expect(Buffer.from(keyring.stored() ?? '', 'base64')).toHaveLength(32);
     expect(fs.existsSync(path.join(dir, KEY_FILE))).toBe(false);
     const sealed = storage.encrypt(SECRET);

@@ -12,7 +12,9 @@ import {
 import { appDataFolder } from '../../../../../app/main/platform/chromium/folders';
 import { KEY_FILE } from '../../../../../app/main/platform/chromium/protected-storage';
 import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
-import { BROWSER, logSink, NO_BROWSER_REASON, type TempHome, useTempHome } from './helpers';
+import { DEFAULT_WORK_AREA } from '../../../../../app/main/platform/chromium/system';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { logSink, type TempHome, useTempHome } from './helpers';
 
 describe.each([
   ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg'],
@@ -26,13 +28,13 @@ describe.each([
   });
 });
 
-describe.skipIf(!BROWSER)(`Chromium host runtime ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
+describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
   const exits: number[] = [];
   const sink = logSink();
   const options = (extra: Partial<ChromiumHostOptions> = {}): ChromiumHostOptions => ({
     headless: true,
-    browserPath: BROWSER ?? undefined,
+    browserPath: BROWSER,
     appName: 'ORVO Player',
     version: '2.3.4',
     log: sink.log,
@@ -61,8 +63,8 @@ describe.skipIf(!BROWSER)(`Chromium host runtime ${BROWSER ? '' : `(skipped: ${N
     ]);
     expect(runtime.execPath()).toBe(process.execPath);
     expect(runtime.platform()).toBe(process.platform);
-    // Headless: nothing to measure, so the documented default.
-    expect(runtime.primaryWorkArea()).toEqual({ width: 1920, height: 1080 });
+    // Headless: nothing to measure, so the default.
+    expect(runtime.primaryWorkArea()).toEqual(DEFAULT_WORK_AREA);
     expect(runtime.protectedStorage.kind).toBe('key file');
     expect(fs.existsSync(path.join(runtime.userDataPath(), KEY_FILE))).toBe(true);
     await expect(runtime.whenReady()).resolves.toBeUndefined();

@@ -1,6 +1,7 @@
 // A small hand-written stand-in for the parts of `electron` the adapter uses. It keeps the state a
 // real runtime would (windows, frames, handlers, blocks, sealed values) and records the calls, so
-// tests can drive events and read what the adapter did. Encryption is real AES-GCM.
+// tests can drive events and read what the adapter did. Encryption is real AES-GCM. Over 400 lines
+// because it mirrors every part of the module the adapter uses, and is only useful whole.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -227,6 +228,9 @@ export interface OpenBox {
   answer(response: number): void;
 }
 
+/** The primary display's work area as the fake screen reports it. */
+export const FAKE_WORK_AREA = { width: 1280, height: 720 } as const;
+
 export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; appData?: string } = {}) {
   FakeBrowserWindow.instances = [];
   FakeTray.instances = [];
@@ -379,7 +383,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     BrowserWindow: FakeBrowserWindow,
     ipcMain,
     session,
-    screen: { getPrimaryDisplay: () => ({ workAreaSize: { width: 1280, height: 720 } }) },
+    screen: { getPrimaryDisplay: () => ({ workAreaSize: { ...FAKE_WORK_AREA } }) },
     Tray: FakeTray,
     Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
     nativeImage: { createFromPath: (p: string) => ({ path: p, isEmpty: () => !fs.existsSync(p) }) },

@@ -1,3 +1,6 @@
+// The Electron adapter over the fake runtime, one suite per part of the port it maps (windows,
+// keys, navigation, closing, channels and the sender check, headers, power, secrets, lifecycle,
+// dialogs, desktop). Over 400 lines because every suite shares the one fake and its set-up.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +17,7 @@ import type {
 import { testWindowOptions } from '../window-options';
 import {
   createFakeElectron,
+  FAKE_WORK_AREA,
   type FakeBrowserWindow,
   type FakeElectron,
   FakeWebContents,
@@ -67,26 +71,28 @@ describe('window creation', () => {
   ])(
     'passes the $mode window rules and a locked-down page',
     ({ kiosk, frame, resizable, movable, alwaysOnTop }) => {
-      const { win } = openWindow({ kiosk, frame, resizable, movable, alwaysOnTop });
+      const asked = windowOptions({ kiosk, frame, resizable, movable, alwaysOnTop });
+      const { win } = openWindow(asked);
       const opts = win.options as Record<string, unknown> & { webPreferences: Record<string, unknown> };
+      const { skipTaskbar, show, width, height, minWidth, minHeight, title, backgroundColor, icon } = asked;
       expect(opts).toMatchObject({
         kiosk,
         frame,
         resizable,
         movable,
         alwaysOnTop,
-        skipTaskbar: false,
-        show: false,
-        width: 1024,
-        height: 750,
-        minWidth: 900,
-        minHeight: 750,
-        title: 'ORVO Player',
-        backgroundColor: '#0A0E1A',
-        icon: path.join(dir, 'icon.png'),
+        skipTaskbar,
+        show,
+        width,
+        height,
+        minWidth,
+        minHeight,
+        title,
+        backgroundColor,
+        icon,
       });
       expect(opts.webPreferences).toMatchObject({
-        preload: '/opt/orvo/bridge.js',
+        preload: asked.bridgeScript,
         contextIsolation: true,
         nodeIntegration: false,
         sandbox: true,
@@ -96,10 +102,7 @@ describe('window creation', () => {
       });
       const args = opts.webPreferences.additionalArguments as string[];
       const arg = args.find((a) => a.startsWith(CONSTANTS_ARG)) as string;
-      expect(JSON.parse(arg.slice(CONSTANTS_ARG.length))).toEqual({
-        BACKEND_URL: 'http://127.0.0.1:3001',
-        MEDIA_BASE_URL: 'https://media.orvo.test/',
-      });
+      expect(JSON.parse(arg.slice(CONSTANTS_ARG.length))).toEqual(asked.pageConstants);
     },
   );
 
@@ -130,7 +133,7 @@ describe('window creation', () => {
   });
 
   it('reports the primary display work area', () => {
-    expect(runtime.primaryWorkArea()).toEqual({ width: 1280, height: 720 });
+    expect(runtime.primaryWorkArea()).toEqual(FAKE_WORK_AREA);
   });
 });
 

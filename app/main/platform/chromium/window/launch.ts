@@ -1,12 +1,12 @@
 // How the window's browser is started: flags, profile, and the first paint in the program's
 // background colour (an app window opened on a tiny page of that colour).
 import path from 'node:path';
-import type { WindowOptions, WorkArea } from '../port';
+import type { WindowOptions, WorkArea } from '../../port';
 
-export const PROFILE_FOLDER = 'browser-profile';
+const PROFILE_FOLDER = 'browser-profile';
 
 /** Flags every start gets: no background chatter, no throttling of a page nobody looks at. */
-export const BASE_FLAGS = [
+const BASE_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -21,7 +21,7 @@ export const BASE_FLAGS = [
   '--password-store=basic',
 ] as const;
 
-export const AUTOPLAY_FLAG = '--autoplay-policy=no-user-gesture-required';
+const AUTOPLAY_FLAG = '--autoplay-policy=no-user-gesture-required';
 
 export interface LaunchPlan {
   headless: boolean;
@@ -38,7 +38,7 @@ function escapeHtml(text: string): string {
 const COLOUR = /^#[0-9a-fA-F]{3}(?:[0-9a-fA-F]{3})?$/;
 
 /** The page the window opens on: nothing but the background colour and the title. */
-export function firstPaintUrl(backgroundColor: string, title: string): string {
+function firstPaintUrl(backgroundColor: string, title: string): string {
   const colour = COLOUR.test(backgroundColor) ? backgroundColor : '#000000';
   const html =
     `<!doctype html><html style="background:${colour}"><head><meta charset="utf-8">` +
