@@ -296,6 +296,9 @@ export async function createChromiumRuntime(options: ChromiumHostOptions): Promi
       stopResumeWatch ??= watchResume(fireResume);
     },
 
+    // Only packaged installs update themselves; a browser driven from Node never is one.
+    createUpdateClient: () => null,
+
     standIns: {
       trays,
       shortcuts,
