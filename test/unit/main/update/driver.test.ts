@@ -80,6 +80,9 @@ interface Scenario {
 }
 
 const AVAILABLE = { checks: 1, downloads: 0, installs: 0 };
+/** The driver's first lines, and those of a first check that finds 1.2.0. */
+const STARTED = ['inicializado — boot em 10s, intervalo de 6h', 'verificando atualizações (boot)'];
+const FOUND = [...STARTED, 'checking-for-update', 'atualização disponível: 1.0.0 → 1.2.0'];
 
 /** A check that finds `version`. */
 const finds = (h: Harness, version: string | undefined) => {
@@ -135,8 +138,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(INTERVALO_MS - DELAY_BOOT_MS);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
+      ...STARTED,
       'checking-for-update',
       'nenhuma atualização — versão atual é a mais recente 1.0.0',
       'verificando atualizações (intervalo-6h)',
@@ -152,8 +154,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(INTERVALO_MS);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
+      ...STARTED,
       'falha na checagem (boot): net::ERR_CONNECTION_REFUSED',
       'verificando atualizações (intervalo-6h)',
       'falha na checagem (intervalo-6h): net::ERR_CONNECTION_REFUSED',
@@ -169,10 +170,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(INTERVALO_MS);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
+      ...FOUND,
       'usuário escolheu "Depois" — ignorando nesta sessão',
       'verificando atualizações (intervalo-6h)',
       'checking-for-update',
@@ -191,10 +189,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(INTERVALO_MS);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
+      ...FOUND,
       'iniciando download da versão 1.2.0',
       'download em andamento — checagem ignorada (intervalo-6h)',
     ],
@@ -211,16 +206,7 @@ const SCENARIOS: Scenario[] = [
       await boot(h);
       await h.answer(0);
     },
-    log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
-      'iniciando download da versão 1.2.0',
-      'download 42%',
-      'download 100%',
-      'download 0%',
-    ],
+    log: [...FOUND, 'iniciando download da versão 1.2.0', 'download 42%', 'download 100%', 'download 0%'],
     asked: { checks: 1, downloads: 1, installs: 0 },
     finalTitle: `${TITULO_BASE} — baixando atualização 0%`,
     progress: [0.42, 1, 0],
@@ -248,10 +234,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(1000);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
+      ...FOUND,
       'iniciando download da versão 1.2.0',
       'download 100%',
       'download concluído: 1.2.0',
@@ -276,10 +259,7 @@ const SCENARIOS: Scenario[] = [
       await h.answer(1);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
+      ...FOUND,
       'iniciando download da versão 1.2.0',
       'download concluído: 1.2.0',
       'instalação adiada para o fechamento do app',
@@ -300,15 +280,7 @@ const SCENARIOS: Scenario[] = [
       await boot(h);
       await h.answer(0);
     },
-    log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
-      'iniciando download da versão 1.2.0',
-      'download 10%',
-      'erro: net::ERR_CONNECTION_RESET',
-    ],
+    log: [...FOUND, 'iniciando download da versão 1.2.0', 'download 10%', 'erro: net::ERR_CONNECTION_RESET'],
     asked: { checks: 1, downloads: 1, installs: 0 },
     finalTitle: 'Primeira Luz - ORVO Player',
     progress: [0.1, -1],
@@ -322,14 +294,7 @@ const SCENARIOS: Scenario[] = [
       await boot(h);
       await h.answer(0);
     },
-    log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
-      'iniciando download da versão 1.2.0',
-      'falha ao iniciar download: Cannot download',
-    ],
+    log: [...FOUND, 'iniciando download da versão 1.2.0', 'falha ao iniciar download: Cannot download'],
     asked: { checks: 1, downloads: 1, installs: 0 },
     finalTitle: TITULO_BASE,
     progress: [-1],
@@ -344,8 +309,7 @@ const SCENARIOS: Scenario[] = [
       await h.answer(0);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
+      ...STARTED,
       'checking-for-update',
       'atualização disponível: 1.0.0 → desconhecida',
       'iniciando download da versão desconhecida',
@@ -376,10 +340,7 @@ const SCENARIOS: Scenario[] = [
       await h.advance(INTERVALO_MS);
     },
     log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
+      ...FOUND,
       'iniciando download da versão 1.2.0',
       'erro: sha512 checksum mismatch',
       'falha ao iniciar download: sha512 checksum mismatch',
@@ -396,13 +357,7 @@ const SCENARIOS: Scenario[] = [
       await boot(h);
       await h.answer(1);
     },
-    log: [
-      'inicializado — boot em 10s, intervalo de 6h',
-      'verificando atualizações (boot)',
-      'checking-for-update',
-      'atualização disponível: 1.0.0 → 1.2.0',
-      'usuário escolheu "Depois" — ignorando nesta sessão',
-    ],
+    log: [...FOUND, 'usuário escolheu "Depois" — ignorando nesta sessão'],
     asked: AVAILABLE,
     dialogs: [{ title: 'Atualização disponível', message: 'Nova versão 1.2.0 disponível.', owned: false }],
   },
