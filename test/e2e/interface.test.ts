@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSO_VOLUME } from '../../app/renderer/app/interface/keyboard';
 import { DEMO_COMPANY } from '../../devserver/demo/catalogue-data';
+import { allTrackSpecs } from '../../devserver/demo/generate';
 import { CEILING_MS, entrada, esperarCacheCompleto, esperarSom, esperarToast, som } from './ui-helpers';
 import { startWorld, type World } from './world';
 
@@ -123,11 +124,18 @@ describe('layout and screenshots', () => {
           () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
         ),
       ).toBe(true);
-      expect(await page.locator('#album-cover .cover-letter').isVisible()).toBe(true);
-      await foto('no-ar-capa-padrao', largura);
+      // The playing file decides the face: its own picture once cover:get answers, else the default.
+      const { titulo } = await som(page);
+      const comCapa = allTrackSpecs().some((t) => t.titulo === titulo && t.capa === true);
+      await expect
+        .poll(() => page.locator('#album-cover').evaluate((el) => el.classList.contains('has-image')), {
+          timeout: CEILING_MS,
+        })
+        .toBe(comCapa);
+      expect(await page.locator('#album-cover .cover-letter').isVisible()).toBe(!comCapa);
+      await foto(comCapa ? 'no-ar-capa-da-faixa' : 'no-ar-capa-padrao', largura);
 
-      // The tag reader of the main process does not answer yet, so the picture face is put on the
-      // cover element the same way the display does, to see that face at this size.
+      // A picture face of known size, put on the cover element the same way the display does.
       const imagem = await capaDeDemonstracao();
       await page.evaluate((url) => {
         const el = document.getElementById('album-cover') as HTMLElement;

@@ -7,6 +7,7 @@ export {
   type DownloadBounds,
 } from './download';
 export { type CacheHandlersOptions, cacheHandlers, ERRO_NAO_ENCONTRADO } from './handlers';
+export { registroDeFaixa } from './listing';
 export { criarMigracao, type MigracaoResultado, migrarPlaylistsSyncParaCache } from './migration';
 export {
   caminhoDaUrl,

@@ -81,6 +81,9 @@ export async function createChromiumRuntime(options: ChromiumHostOptions): Promi
     appDataPath: () => setup.appData,
     platform: () => platform,
 
+    // Only packaged installs update themselves; a browser driven from Node never is one.
+    createUpdateClient: () => null,
+
     standIns: {
       trays: desktop.trays,
       shortcuts: desktop.shortcuts,

@@ -8,6 +8,7 @@ import { withHeaders } from './headers';
 import { createProtectedStorage } from './protected-storage';
 import { isOwnPageFrame } from './sender';
 import type { ElectronInvokeEvent, ElectronModule, ElectronWebContents, ProcessInfo } from './types';
+import { loadElectronUpdateClient } from './updater';
 import { createElectronWindow, type ElectronWindow } from './window';
 
 export type { ElectronModule, ProcessInfo } from './types';
@@ -216,6 +217,7 @@ export function createElectronRuntime(
         ...(box.detail !== undefined ? { detail: box.detail } : {}),
         ...(box.defaultId !== undefined ? { defaultId: box.defaultId } : {}),
         ...(box.cancelId !== undefined ? { cancelId: box.cancelId } : {}),
+        ...(box.noLink !== undefined ? { noLink: box.noLink } : {}),
       };
       const result =
         parent && !parent.isDestroyed()
@@ -241,6 +243,7 @@ export function createElectronRuntime(
     },
 
     protectedStorage,
+    createUpdateClient: (updateOptions) => loadElectronUpdateClient(updateOptions),
   };
   return runtime;
 }

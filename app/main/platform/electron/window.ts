@@ -121,6 +121,7 @@ export function createElectronWindow(
     isFullScreen: () => alive() && win.isFullScreen(),
     setAlwaysOnTop: (on) => ifAlive(() => win.setAlwaysOnTop(on)),
     setTitle: (title) => ifAlive(() => win.setTitle(title)),
+    getTitle: () => (alive() ? win.getTitle() : ''),
     setProgressBar: (progress) => ifAlive(() => win.setProgressBar(progress)),
     onBeforeInput(handler) {
       wc.on('before-input-event', (event, input) => {

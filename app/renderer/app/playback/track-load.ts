@@ -12,6 +12,7 @@ import { orvoNomeDoTrack } from '../library/track-names';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { audio } from './audio';
+import { pedirCapa } from './cover';
 import { coord, state } from './state';
 
 /** `playTrack` waits at most this long for the output to know the duration. */
@@ -94,6 +95,7 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   // A fresh element starts at full volume.
   audio.setVolume(nivelDaMusica());
   pedirMetadados(track, url);
+  pedirCapa(url, () => state.track === track);
   seams.renderPlaylist();
   seams.renderNextUp();
   return 'ok';
