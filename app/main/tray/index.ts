@@ -11,6 +11,8 @@ export { buildTrayMenu, kioskTicked, TRAY_TOOLTIP, versionLabel } from './menu';
 const ICON_NAMES = ['icon.png', 'icon.icns'];
 
 const _trays = new WeakMap<object, TrayPort>();
+/** Contexts whose kiosk mode was switched since start (every switch rebuilds the menu). */
+const _switched = new WeakSet<object>();
 
 /** `assets/icons/icon.png` of the resources folder, else `icon.icns` beside it, else null. */
 export function trayIconPath(resourcesPath: string): string | null {
@@ -37,10 +39,15 @@ function setKiosk(ctx: TrayContext, on: boolean): void {
   rebuildTrayMenu(ctx);
 }
 
+function attachMenu(ctx: TrayContext, tray: TrayPort): void {
+  tray.setContextMenu(buildTrayMenu(ctx, { setKiosk: (on) => setKiosk(ctx, on) }, _switched.has(ctx)));
+}
+
+/** Called after every change of kiosk mode: the tray's item, the emergency exit and `window:kiosk`. */
 export function rebuildTrayMenu(ctx: TrayContext): void {
+  _switched.add(ctx);
   const tray = _trays.get(ctx);
-  if (!tray) return;
-  tray.setContextMenu(buildTrayMenu(ctx, { setKiosk: (on) => setKiosk(ctx, on) }));
+  if (tray) attachMenu(ctx, tray);
 }
 
 export function createTray(ctx: TrayContext): TrayPort | null {
@@ -54,7 +61,7 @@ export function createTray(ctx: TrayContext): TrayPort | null {
   if (!tray) return null;
   _trays.set(ctx, tray);
   tray.setToolTip(TRAY_TOOLTIP);
-  rebuildTrayMenu(ctx);
+  attachMenu(ctx, tray);
   tray.onDoubleClick(() => showAndFocus(ctx));
   return tray;
 }

@@ -25,17 +25,21 @@ export function showAndFocus(ctx: TrayContext): void {
   win.focus();
 }
 
-/** The kiosk item is ticked when the store says so, except in development, where kiosk never applies at start. */
-export function kioskTicked(ctx: Pick<TrayContext, 'store' | 'isDev'>): boolean {
-  return ctx.store.get('kioskMode') === true && !ctx.isDev;
+/**
+ * The kiosk item is ticked when the store says so, except in development, where a stored kiosk
+ * mode is not applied at start. Once kiosk mode was switched in this run the window follows the
+ * store in development too, and so does the tick.
+ */
+export function kioskTicked(ctx: Pick<TrayContext, 'store' | 'isDev'>, switchedThisRun = false): boolean {
+  return ctx.store.get('kioskMode') === true && (!ctx.isDev || switchedThisRun);
 }
 
 export function versionLabel(version: string): string {
   return `ORVO Player v${version.replace(/^v/i, '')}`;
 }
 
-export function buildTrayMenu(ctx: TrayContext, actions: TrayActions): MenuItem[] {
-  const ticked = kioskTicked(ctx);
+export function buildTrayMenu(ctx: TrayContext, actions: TrayActions, switchedThisRun = false): MenuItem[] {
+  const ticked = kioskTicked(ctx, switchedThisRun);
   const navigate = (target: 'settings' | 'sac') => () => windowOf(ctx)?.send('navigate', target);
   return [
     { label: versionLabel(ctx.runtime.getVersion()), enabled: false },
