@@ -20,37 +20,16 @@ import {
   renderHistorico,
 } from '../../../../app/renderer/app/history/tela';
 import { showScreen } from '../../../../app/renderer/app/interface/screens';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import {
-  aoIniciarAviso,
-  criarTocadorDeElemento,
-  playTTS,
-  resetPlayTTSForTests,
-} from '../../../../app/renderer/app/onair/tts';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
+import { aoIniciarAviso, playTTS } from '../../../../app/renderer/app/onair/tts';
 import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
-import {
-  _falhaIrrecuperavel,
-  ligarCallbacksDeAudio,
-  loadPlaylist,
-  nextTrack,
-  orvoGarantirAudio,
-  togglePlay,
-} from '../../../../app/renderer/app/playback/queue';
+import { loadPlaylist, nextTrack, togglePlay } from '../../../../app/renderer/app/playback/queue';
 import { state } from '../../../../app/renderer/app/playback/state';
 import { AVISO_AO_VIVO } from '../../../../app/renderer/app/remote/mensagens';
 import { apagarCredenciaisDaPagina } from '../../../../app/renderer/app/session/credentials';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { reiniciarTudo } from '../interface/pagina';
-import {
-  criarPonte,
-  elementoSobreArquivos,
-  FakeElemento,
-  type Montagem,
-  montarPlayer,
-  type PonteFalsa,
-} from '../playback/fakes';
+import type { FakeElemento } from '../playback/fakes';
+import { montarSaidaComAvisos, type SaidaDeTeste } from '../remote/saida';
 
 const AGORA = new Date(2026, 4, 20, 15, 30).getTime();
 const MINUTO = 60_000;
@@ -180,9 +159,7 @@ describe('the screen', () => {
 });
 
 describe('what the output started', () => {
-  let ponte: PonteFalsa;
-  let m: Montagem;
-  let anterior: AudioPlayer;
+  let saida: SaidaDeTeste;
   let avisos: FakeElemento[];
 
   const faixa = (n: string): TrackRecord => ({
@@ -199,36 +176,17 @@ describe('what the output started', () => {
       vi.spyOn(console, nivel).mockImplementation(() => {});
     resetExclusivoForTests();
     ligarAvanco(nextTrack);
-    _reiniciarCacheNomesParaTestes();
-    ponte = criarPonte();
-    setOrvoAPIForTests(ponte.api);
-    for (const n of ['A', 'B']) fs.writeFileSync(path.join(ponte.pasta, `${n}.mp3`), 'ID3 audio');
-    m = montarPlayer({
-      aoCarregar: elementoSobreArquivos,
-      falhaIrrecuperavel: _falhaIrrecuperavel,
-      garantirAudio: orvoGarantirAudio,
-    });
-    anterior = substituirAudioForTests(m.player);
-    ligarCallbacksDeAudio(m.player);
-    ligarHistoricoAoAudio(m.player);
-    avisos = [];
-    resetPlayTTSForTests(
-      criarTocadorDeElemento(() => {
-        const el = new FakeElemento();
-        avisos.push(el);
-        return el;
-      }),
-    );
+    saida = montarSaidaComAvisos();
+    avisos = saida.avisos;
+    for (const n of ['A', 'B']) fs.writeFileSync(path.join(saida.ponte.pasta, `${n}.mp3`), 'ID3 audio');
+    ligarHistoricoAoAudio(saida.m.player);
     aoIniciarAviso((a) =>
       registrarNoHistorico({ tipo: a.tipo, titulo: a.titulo, artista: '', playlist: '' }),
     );
   });
 
   afterEach(() => {
-    m.player.destruirForTests();
-    substituirAudioForTests(anterior);
-    setOrvoAPIForTests(null);
-    ponte.remover();
+    saida.desmontar();
     vi.useRealTimers();
   });
 

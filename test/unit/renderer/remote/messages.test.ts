@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { showToast } from '../../../../app/renderer/app/interface/toasts';
-import { criarTocadorDeElemento, resetPlayTTSForTests } from '../../../../app/renderer/app/onair/tts';
 import { resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { coord, state } from '../../../../app/renderer/app/playback/state';
 import { aoReceberFrame, connectWS, resetCanalForTests } from '../../../../app/renderer/app/remote/canal';
@@ -18,8 +17,9 @@ import {
 import { closeSAC, openSAC } from '../../../../app/renderer/app/remote/sac';
 import { definirSeam } from '../../../../app/renderer/app/shared/seams';
 import { instalarBridge, reiniciarTudo } from '../interface/pagina';
-import { FakeElemento } from '../playback/fakes';
+import type { FakeElemento } from '../playback/fakes';
 import { criarBackend, ouvirConsole } from './backend';
+import { avisosEmElementosFalsos } from './saida';
 
 const ANTIGA: TrackRecord[] = [{ id: 'antiga', titulo: 'Antiga', file_url: 'https://m.example/antiga.mp3' }];
 const NOVAS: TrackRecord[] = [
@@ -47,14 +47,7 @@ beforeEach(() => {
     'cache:list': () => ({ existentes: [] }),
     'cache:dir': () => '/tmp/orvo-cache-inexistente',
   }).chamadas;
-  elementos = [];
-  resetPlayTTSForTests(
-    criarTocadorDeElemento(() => {
-      const el = new FakeElemento();
-      elementos.push(el);
-      return el;
-    }),
-  );
+  elementos = avisosEmElementosFalsos();
   state.playlist = ANTIGA;
 });
 

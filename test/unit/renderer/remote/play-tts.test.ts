@@ -5,47 +5,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
 import {
   AVISO_TETO_MS,
   aoIniciarAviso,
   CHAMADA_BOOST,
-  criarTocadorDeElemento,
   FADE_AVISO_S,
   playTTS,
-  resetPlayTTSForTests,
 } from '../../../../app/renderer/app/onair/tts';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
 import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
 import {
   _entrarExclusivo,
-  _falhaIrrecuperavel,
   handleTrackEnd,
-  ligarCallbacksDeAudio,
   loadPlaylist,
-  orvoGarantirAudio,
   togglePlay,
 } from '../../../../app/renderer/app/playback/queue';
 import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
-import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
-import {
-  criarPonte,
-  elementoSobreArquivos,
-  FakeElemento,
-  type Montagem,
-  montarPlayer,
-  type PonteFalsa,
-} from '../playback/fakes';
+import type { FakeElemento, Montagem, PonteFalsa } from '../playback/fakes';
 import { ouvirConsole } from './backend';
+import { montarSaidaComAvisos, type SaidaDeTeste } from './saida';
 
 const URL_AVISO = 'http://127.0.0.1:9/api/avisos/audio/aviso-1';
 const FADE_MS = FADE_AVISO_S * 1000;
 
 let ponte: PonteFalsa;
 let m: Montagem;
-let anterior: AudioPlayer;
+let saida: SaidaDeTeste;
 let avisos: FakeElemento[];
 let avancos: number;
 let iniciados: string[];
@@ -68,38 +53,19 @@ beforeEach(() => {
   resetStateForTests();
   resetSeamsForTests();
   resetExclusivoForTests();
-  _reiniciarCacheNomesParaTestes();
   avancos = 0;
   ligarAvanco(() => {
     avancos += 1;
   });
-  ponte = criarPonte();
-  setOrvoAPIForTests(ponte.api);
-  m = montarPlayer({
-    aoCarregar: elementoSobreArquivos,
-    falhaIrrecuperavel: _falhaIrrecuperavel,
-    garantirAudio: orvoGarantirAudio,
-  });
-  anterior = substituirAudioForTests(m.player);
-  ligarCallbacksDeAudio(m.player);
-  avisos = [];
-  resetPlayTTSForTests(
-    criarTocadorDeElemento(() => {
-      const el = new FakeElemento();
-      avisos.push(el);
-      return el;
-    }),
-  );
+  saida = montarSaidaComAvisos();
+  ({ ponte, m, avisos } = saida);
   iniciados = [];
   aoIniciarAviso((a) => iniciados.push(a.titulo));
   state.volume = 40;
 });
 
 afterEach(() => {
-  m.player.destruirForTests();
-  substituirAudioForTests(anterior);
-  setOrvoAPIForTests(null);
-  ponte.remover();
+  saida.desmontar();
   vi.useRealTimers();
 });
 
