@@ -28,6 +28,32 @@ let audio: AudioWatch;
 const mensagens: LiveMessage[] = [];
 /** The program's page after `system:restart`, over a new DevTools connection. */
 let relancado: Browser | null = null;
+let paginaRelancada: Page | null = null;
+const FIM_DA_COPIA_MS = 15000;
+
+/**
+ * Ends the relaunched copy in order (the harness only knows the first one) and waits until it has
+ * closed the output it inherited. The page goes away with it, so the call's own answer may never come.
+ */
+async function encerrarCopiaRelancada(): Promise<void> {
+  const p = paginaRelancada;
+  paginaRelancada = null;
+  const saida = world?.player.child.stdout;
+  if (!p || !saida || saida.readableEnded) return;
+  const fim = new Promise<void>((resolve) => {
+    const prazo = setTimeout(resolve, FIM_DA_COPIA_MS);
+    saida.once('end', () => {
+      clearTimeout(prazo);
+      resolve();
+    });
+  });
+  await p
+    .evaluate(() => {
+      void (window as unknown as { orvoAPI: { app: { quit(): Promise<void> } } }).orvoAPI.app.quit();
+    })
+    .catch(() => {});
+  await fim;
+}
 
 /** Track id → title, for every track the devserver holds. */
 function tituloPorId(): Map<unknown, string> {
@@ -60,6 +86,7 @@ beforeAll(async () => {
 }, TEST_MS);
 
 afterAll(async () => {
+  await encerrarCopiaRelancada();
   await relancado?.close().catch(() => {});
   await world?.close();
 });
@@ -204,19 +231,14 @@ describe('history of what played', () => {
         .contexts()
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith('file://'));
-      expect(novaPagina).toBeDefined();
-      await esperarSom(novaPagina!);
-      await novaPagina!.click('.sb-nav-item[data-screen="history-screen"]');
-      const depois = await historico(novaPagina!);
+      if (!novaPagina) throw new Error('a cópia relançada não tem a página do programa');
+      paginaRelancada = novaPagina;
+      await esperarSom(novaPagina);
+      await novaPagina.click('.sb-nav-item[data-screen="history-screen"]');
+      const depois = await historico(novaPagina);
       expect(depois.slice(-antes.length)).toEqual(antes);
-      // Ends the relaunched copy in order; the harness only knows the first one.
-      await novaPagina!.evaluate(() =>
-        (window as unknown as { orvoAPI: { app: { quit(): Promise<void> } } }).orvoAPI.app.quit(),
-      );
-      await new Promise<void>((resolve) => {
-        if (world.player.child.stdout?.readableEnded) resolve();
-        else world.player.child.stdout?.once('end', () => resolve());
-      });
+      await encerrarCopiaRelancada();
+      expect(world.player.child.stdout?.readableEnded).toBe(true);
     },
     TEST_MS,
   );
