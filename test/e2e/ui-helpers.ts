@@ -111,3 +111,12 @@ export async function esperarCacheCompleto(run: PlayerRun): Promise<void> {
   await run.waitForLine('[ORVO] Curadoria salva para o próximo boot:', CEILING_MS);
   await run.waitForLine('[ORVO] Estável: todos os downloads concluídos — travas liberadas', CEILING_MS);
 }
+
+/** Index of the first log line from `desde` on that matches, or -1. */
+export function linhaDepois(run: PlayerRun, desde: number, padrao: string | RegExp): number {
+  for (let i = desde; i < run.lines.length; i++) {
+    const l = run.lines[i] as string;
+    if (typeof padrao === 'string' ? l.includes(padrao) : padrao.test(l)) return i;
+  }
+  return -1;
+}

@@ -5,6 +5,7 @@ import { mediaServices } from '../media';
 import { playlistServices } from '../playlists';
 import { sessionServices } from '../session';
 import { syncServices } from '../sync';
+import { trayServices } from '../tray';
 import { updateServices } from '../update';
 import { voiceChannels } from '../voice';
 import type { MainServices } from './services';
@@ -18,6 +19,7 @@ export function builtServices(): Partial<MainServices> {
     ...session,
     ...sync,
     ...updateServices(),
+    ...trayServices(),
     earlyChannels: (ctx) => ({ ...media.earlyChannels(ctx), ...jingleChannels(ctx), ...voiceChannels(ctx) }),
     serviceChannels: (ctx) => ({
       ...session.serviceChannels(ctx),

@@ -130,4 +130,5 @@ export function orvoAtualizarTag(): void {
 
 export function updateLatency(): void {
   setText('latency', `${state.latency}ms`);
+  setText('bb-latency', `${state.latency}ms`);
 }

@@ -1,6 +1,7 @@
 // Where the page keeps its credentials. The two tokens are secrets: they go to the main
 // process's protected storage through the bridge, never to the page's plain storage. The e-mail
 // lines are not secrets and stay in page storage.
+import { limparHistorico } from '../history/historico';
 import { esquecerUnidadeDaCuradoria } from '../library/offline-copy';
 import { orvo } from '../shared/orvo-api';
 
@@ -112,6 +113,7 @@ export async function apagarCredenciaisDaPagina(): Promise<void> {
   removerTexto(CHAVE_EMAIL);
   // Another unit may sign in next: the device must not start it on this unit's music.
   esquecerUnidadeDaCuradoria();
+  limparHistorico();
 }
 
 /** Tests only: a fresh page's memory. */
