@@ -1,4 +1,4 @@
-// The services built so far, composed for the start-up. Each later service adds its part here.
+// The services of this version, composed for the start-up.
 import { sessionServices } from '../session';
 import type { MainServices } from './services';
 

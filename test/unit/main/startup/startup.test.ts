@@ -3,11 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../../../app/common/channels';
+import { missingChannels } from '../../../../app/main/ipc/registry';
+import { UNAVAILABLE_CHANNELS, unavailableMessage } from '../../../../app/main/ipc/unavailable';
 import type { Logger } from '../../../../app/main/log';
+import { builtServices } from '../../../../app/main/startup/built-services';
 import type { MainContext } from '../../../../app/main/startup/context';
 import { makeErrorReporter } from '../../../../app/main/startup/crash';
 import { startMain } from '../../../../app/main/startup/main';
-import { computeWindowSize } from '../../../../app/main/startup/window';
+import {
+  ABSENT_SERVICE_LINE,
+  type MainServices,
+  type ServiceSlot,
+  SLOT_FEATURES,
+} from '../../../../app/main/startup/services';
+import { computeWindowSize, WINDOW_SHOW_FALLBACK_MS } from '../../../../app/main/startup/window';
 import { openSettingsStore } from '../../../../app/main/store';
 import { FakeRuntime, type FakeWindow } from '../fake-runtime';
 
@@ -52,9 +61,10 @@ describe('start-up', () => {
     for (const [k, v] of Object.entries(values)) store.set(k, v);
   }
 
-  async function start(env: NodeJS.ProcessEnv = {}) {
+  /** The start-up with this version's services, unless a test hands it others. */
+  async function start(env: NodeJS.ProcessEnv = {}, services?: Partial<MainServices>) {
     const { lines, log } = memoryLog();
-    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log, services: {} })) as MainContext;
+    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log, services })) as MainContext;
     return { ctx, lines, win: runtime.windows[0] as FakeWindow };
   }
 
@@ -82,6 +92,49 @@ describe('start-up', () => {
       `loadFile ${path.join(programDir, 'renderer', 'index.html')}`,
       'show',
     ]);
+  });
+
+  it('every channel of the table has its real handler, or is on the unavailable list', async () => {
+    const { lines } = await start({ ORVO_ENV: 'development' });
+    expect(missingChannels(runtime)).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('[ORVO] Canais sem tratador:'))).toEqual([]);
+    // The refusal goes to the listed channels only, so every other one was registered by its service.
+    for (const channel of UNAVAILABLE_CHANNELS) {
+      await expect(runtime.call(channel)).rejects.toThrow(unavailableMessage(channel));
+    }
+  });
+
+  it('a channel with a service that is still on the unavailable list stops the start-up', async () => {
+    const [listed] = UNAVAILABLE_CHANNELS;
+    const services = { ...builtServices(), earlyChannels: () => ({ [listed]: () => 'servido' }) };
+    await expect(start({ ORVO_ENV: 'development' }, services)).rejects.toThrow(
+      `Canal com serviço na lista de indisponíveis: ${listed}`,
+    );
+  });
+
+  it('fills the session slots; each other feature says once that it is absent', async () => {
+    const FILLED: ServiceSlot[] = [
+      'serviceChannels',
+      'iniciarSchedulerRefresh',
+      'pararSchedulerRefresh',
+      'checarSessaoAoRetomar',
+    ];
+    expect(Object.keys(builtServices()).sort()).toEqual([...FILLED].sort());
+
+    const { lines, win } = await start({ ORVO_ENV: 'development' });
+    // Slots the start-up calls again later: the tray rebuild and the manual sync.
+    await runtime.call('window:kiosk', true);
+    win.beforeInput?.({ type: 'keyDown', key: 'S', control: true, shift: true, alt: false, meta: false });
+    const absent = [
+      ...new Set(
+        (Object.keys(SLOT_FEATURES) as ServiceSlot[])
+          .filter((slot) => !FILLED.includes(slot))
+          .map((slot) => SLOT_FEATURES[slot]),
+      ),
+    ];
+    const told = lines.filter((l) => l.startsWith(ABSENT_SERVICE_LINE));
+    expect([...told].sort()).toEqual(absent.map((feature) => `${ABSENT_SERVICE_LINE} ${feature}`).sort());
+    expect(told).toContain('[ORVO] Serviço ausente nesta versão: bandeja');
   });
 
   it('a second instance logs, quits and creates nothing', async () => {
@@ -185,11 +238,11 @@ describe('start-up', () => {
     expect(runtime.opened).toEqual(opened);
   });
 
-  it('shows the window again after 8 s when it is still hidden', async () => {
+  it('shows the window again after the fallback delay when it is still hidden', async () => {
     previousRun({ kioskMode: true });
     const { win, lines } = await start();
     win.visible = false;
-    vi.advanceTimersByTime(8000);
+    vi.advanceTimersByTime(WINDOW_SHOW_FALLBACK_MS);
     expect(lines).toContain('[ORVO] Fallback: forçando exibição da janela');
     expect(win.calls.slice(-3)).toEqual(['show', 'kiosk true', 'fullscreen true']);
   });
@@ -198,7 +251,6 @@ describe('start-up', () => {
     const { ctx, lines } = await start({ ORVO_ENV: 'development' });
     runtime.stopDisplaySleepBlock(ctx.powerSaveBlockId as number);
     runtime.fire('resume');
-    await vi.runAllTimersAsync();
     expect(lines.some((l) => l.startsWith('[ORVO] Power save blocker REATIVADO após resume: 2'))).toBe(true);
     expect(runtime.isDisplaySleepBlockActive(ctx.powerSaveBlockId as number)).toBe(true);
   });
