@@ -1,13 +1,8 @@
 export { limparPartesAntigas } from './cleanup';
-export {
-  baixarParaCache,
-  DEFAULT_DOWNLOAD_BOUNDS,
-  DOWNLOAD_RESPONSE_TIMEOUT_MS,
-  DOWNLOAD_STALL_TIMEOUT_MS,
-  type DownloadBounds,
-} from './download';
-export { type CacheHandlersOptions, cacheHandlers, ERRO_NAO_ENCONTRADO } from './handlers';
-export { criarMigracao, type MigracaoResultado, migrarPlaylistsSyncParaCache } from './migration';
+export { DOWNLOAD_RESPONSE_TIMEOUT_MS, DOWNLOAD_STALL_TIMEOUT_MS } from './download';
+export { cacheHandlers } from './handlers';
+export { criarMigracao, migrarPlaylistsSyncParaCache } from './migration';
+// The path rules every main-process part that touches audio files shares.
 export {
   caminhoDaUrl,
   ensureDirForFile,

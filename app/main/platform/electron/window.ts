@@ -3,12 +3,13 @@
 // sender check compares against.
 
 import fs from 'node:fs';
+import { CONSTANTS_ARG } from '../../../common/channels';
 import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
 import type { ElectronBrowserWindow, ElectronModule } from './types';
 
-export const CONSTANTS_ARG = '--orvo-constants=';
+export { CONSTANTS_ARG };
 
 type BrowserWindowOptions = ConstructorParameters<ElectronModule['BrowserWindow']>[0];
 
