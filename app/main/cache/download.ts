@@ -8,6 +8,7 @@ import { mensagemDeErro } from '../../common/errors';
 import { isWebAddress } from '../../common/web-address';
 import { gravarPorParte } from './part-file';
 import { nomeDoArquivo } from './paths';
+import { transferir } from './transfer';
 
 /** Connection plus status line: a server that accepts and never answers gives up after this. */
 export const DOWNLOAD_RESPONSE_TIMEOUT_MS = 30000;
@@ -56,7 +57,7 @@ export async function baixarParaCache(
     _gravar(target, body);
     return { success: true, cached: false, target, bytes: body.length };
   } catch (err) {
-    return { success: false, error: _mensagemComCausa(err) };
+    return { success: false, error: mensagemDeErro(err) };
   }
 }
 
@@ -83,32 +84,22 @@ function _enderecoDeDownload(url: unknown): URL | string {
 
 /**
  * The whole body, or the failure text ("HTTP 404"). Network errors and timeouts throw. One
- * ceiling covers the transfer: first until the status line, then renewed by every chunk, and when
- * it fires it aborts the request, so the connection is closed before the failure is answered.
+ * ceiling covers the transfer: first until the status line, then renewed by every chunk; when it
+ * fires it aborts the request.
  */
 async function _buscar(address: URL, bounds: DownloadBounds): Promise<Buffer | string> {
   const prazo = prazoRenovavel(bounds.responseTimeoutMs);
   let esgotado = `Sem resposta do servidor em ${bounds.responseTimeoutMs} ms`;
   try {
-    // Plain GET: the media store takes no session header.
-    const res = await fetch(address, { signal: prazo.signal });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => {});
-      return `HTTP ${res.status}`;
-    }
-    esgotado = `Download parado: nenhum dado recebido em ${bounds.stallTimeoutMs} ms`;
-    prazo.renovar(bounds.stallTimeoutMs);
-    const chunks: Uint8Array[] = [];
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        prazo.renovar();
-      }
-    }
-    return Buffer.concat(chunks);
+    const reply = await transferir(address, {
+      signal: prazo.signal,
+      onBody: () => {
+        esgotado = `Download parado: nenhum dado recebido em ${bounds.stallTimeoutMs} ms`;
+        prazo.renovar(bounds.stallTimeoutMs);
+      },
+      onChunk: () => prazo.renovar(),
+    });
+    return reply.body ?? `HTTP ${reply.status}`;
   } catch (err) {
     if (ehPrazoEsgotado(prazo.signal.reason)) throw new Error(esgotado);
     throw err;
@@ -128,13 +119,4 @@ function _gravar(target: string, body: Buffer): void {
       fs.closeSync(fd);
     }
   });
-}
-
-/** The error's message; fetch hides the reason (refused, reset, DNS) in its cause. */
-function _mensagemComCausa(err: unknown): string {
-  const message = mensagemDeErro(err);
-  const cause = err instanceof Error ? err.cause : undefined;
-  return cause instanceof Error && cause.message && cause.message !== message
-    ? `${message} (${cause.message})`
-    : message;
 }

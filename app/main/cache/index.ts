@@ -1,5 +1,4 @@
 export { limparPartesAntigas } from './cleanup';
-export { DOWNLOAD_RESPONSE_TIMEOUT_MS, DOWNLOAD_STALL_TIMEOUT_MS } from './download';
 export { cacheHandlers } from './handlers';
 export { criarMigracao, migrarPlaylistsSyncParaCache } from './migration';
 // The path rules every main-process part that touches audio files shares.
