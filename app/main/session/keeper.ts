@@ -13,6 +13,9 @@ import {
 } from './constants';
 import { trocarComLimite } from './http';
 
+/** What `Headers` accepts (the DOM library's `HeadersInit`, which the main process does not load). */
+type HeadersInit = ConstructorParameters<typeof Headers>[0];
+
 /** The part of the settings store the keeper reads and writes. */
 export interface SessionStore {
   get(key: string): unknown;

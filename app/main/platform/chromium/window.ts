@@ -28,6 +28,8 @@ interface BindingSource {
 }
 
 type Log = (level: 'info' | 'warn' | 'error', line: string) => void;
+/** The page globals that functions evaluated in the page touch; the main process has no DOM types. */
+type PageGlobals = { document: { title: string } };
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** Names under which the page meets the host; the bridge script receives them with its constants. */
@@ -446,7 +448,8 @@ export class ChromiumWindow implements WindowPort {
       // The page's own title wins; ours fills a page without one.
       session.page
         .evaluate((t) => {
-          if (!document.title) document.title = t;
+          const page = globalThis as unknown as PageGlobals;
+          if (!page.document.title) page.document.title = t;
         }, this.title)
         .catch(() => {});
     });
@@ -524,7 +527,7 @@ export class ChromiumWindow implements WindowPort {
     this.title = title;
     this.enqueue('título', async (s) => {
       await s.page.evaluate((t) => {
-        document.title = t;
+        (globalThis as unknown as PageGlobals).document.title = t;
       }, title);
     });
   }
