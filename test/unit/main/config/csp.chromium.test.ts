@@ -139,7 +139,8 @@ describe.skipIf(BROWSER === null)('the policies in Chromium', () => {
           setTimeout(() => {
             try {
               if (kind === 'eval') {
-                (0, eval)('1');
+                // Code from a string: what 'unsafe-eval' governs, like eval itself.
+                new Function('return 1')();
                 verdict('admitted');
               } else if (kind === 'fetch') {
                 fetch(target, { mode: 'no-cors' }).then(
