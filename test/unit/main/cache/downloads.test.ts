@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cacheHandlers, getCacheAudioDir } from '../../../../app/main/cache';
+import { freePort } from '../../../support/free-port';
 import { allFiles, captureLog, tempDir } from '../store/helpers';
-import { AUDIO_BODY, type MediaServer, refusedPort, startMediaServer } from './media-server';
+import { AUDIO_BODY, type MediaServer, startMediaServer } from './media-server';
 
 let server: MediaServer;
 let root: string;
@@ -179,7 +180,7 @@ describe('a failed download leaves no file behind', () => {
       new RegExp(`^Download parado: nenhum dado recebido em ${SHORT_MS} ms$`),
       STALL,
     ],
-    ['a refused connection', async () => `http://127.0.0.1:${await refusedPort()}/audio/x`, /ECONNREFUSED/],
+    ['a refused connection', async () => `http://127.0.0.1:${await freePort()}/audio/x`, /ECONNREFUSED/],
     ['a file address', () => 'file:///etc/hostname', /^Endereço de download não suportado \(file:\)$/],
     ['an ftp address', () => 'ftp://127.0.0.1/a.mp3', /^Endereço de download não suportado \(ftp:\)$/],
     ['a text that is no address', () => 'faixa.mp3', /^Endereço de download inválido$/],

@@ -63,12 +63,3 @@ export async function startMediaServer(): Promise<MediaServer> {
       }),
   };
 }
-
-/** A loopback port on which nothing listens. */
-export async function refusedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}

@@ -81,13 +81,3 @@ export async function startBackend(): Promise<Backend> {
       }),
   };
 }
-
-/** A loopback port on which nothing listens. */
-export async function refusedBase(): Promise<string> {
-  const server = http.createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
