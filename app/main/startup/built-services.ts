@@ -1,7 +1,7 @@
 // The services of this version, composed for the start-up.
 import { sessionServices } from '../session';
-import type { MainServices } from './services';
+import { composeServices, type MainServices } from './services';
 
 export function builtServices(): Partial<MainServices> {
-  return { ...sessionServices() };
+  return composeServices(sessionServices());
 }

@@ -62,3 +62,37 @@ export function withAbsentServices(filled: Partial<MainServices>, log: Logger): 
   const given = Object.entries(filled).filter(([, fill]) => fill !== undefined);
   return { ...(stand as unknown as MainServices), ...Object.fromEntries(given) };
 }
+
+type ChannelSlot = 'earlyChannels' | 'serviceChannels';
+const isChannelSlot = (slot: ServiceSlot): slot is ChannelSlot =>
+  slot === 'earlyChannels' || slot === 'serviceChannels';
+
+/**
+ * Several services' parts as one. Each part brings its own channels, so the channel slots are
+ * merged (a channel two services claim is a mistake); any other slot belongs to one service.
+ */
+export function composeServices(...parts: Partial<MainServices>[]): Partial<MainServices> {
+  const out: Partial<MainServices> = {};
+  for (const part of parts) {
+    for (const [slot, fill] of Object.entries(part) as [ServiceSlot, MainServices[ServiceSlot]][]) {
+      if (fill === undefined) continue;
+      const before = out[slot];
+      if (before === undefined) {
+        Object.assign(out, { [slot]: fill });
+      } else if (isChannelSlot(slot)) {
+        const first = before as MainServices[ChannelSlot];
+        const second = fill as MainServices[ChannelSlot];
+        out[slot] = (ctx) => {
+          const a = first(ctx);
+          const b = second(ctx);
+          const both = Object.keys(b).filter((channel) => channel in a);
+          if (both.length > 0) throw new Error(`Canal de dois serviços: ${both.join(', ')}`);
+          return { ...a, ...b };
+        };
+      } else {
+        throw new Error(`Serviço preenchido duas vezes: ${slot}`);
+      }
+    }
+  }
+  return out;
+}

@@ -12,6 +12,7 @@ import { makeErrorReporter } from '../../../../app/main/startup/crash';
 import { startMain } from '../../../../app/main/startup/main';
 import {
   ABSENT_SERVICE_LINE,
+  composeServices,
   type MainServices,
   type ServiceSlot,
   SLOT_FEATURES,
@@ -309,6 +310,42 @@ describe('start-up', () => {
     await Promise.resolve();
     report(new Error('falhou C'));
     expect(runtime.errorBoxes.map((b) => b.text)).toEqual(['falhou A', 'falhou C']);
+  });
+});
+
+describe('composing services', () => {
+  const ctx = {} as MainContext;
+  const channels =
+    (...names: string[]) =>
+    () =>
+      Object.fromEntries(names.map((n) => [n, () => n]));
+
+  it('merges the channels every part brings, and keeps each other slot', () => {
+    const iniciar = () => {};
+    const all = composeServices(
+      { serviceChannels: channels('auth:renovar'), iniciarSchedulerRefresh: iniciar },
+      { serviceChannels: channels('sync:agora'), earlyChannels: channels('track:metadata') },
+    );
+    expect(Object.keys(all.serviceChannels?.(ctx) ?? {})).toEqual(['auth:renovar', 'sync:agora']);
+    expect(Object.keys(all.earlyChannels?.(ctx) ?? {})).toEqual(['track:metadata']);
+    expect(all.iniciarSchedulerRefresh).toBe(iniciar);
+  });
+
+  it.each([
+    [
+      'a slot two parts fill',
+      [{ syncNow: () => {} }, { syncNow: () => {} }],
+      'Serviço preenchido duas vezes: syncNow',
+    ],
+    [
+      'a channel two parts claim',
+      [{ serviceChannels: channels('sync:agora') }, { serviceChannels: channels('sync:agora') }],
+      'Canal de dois serviços: sync:agora',
+    ],
+  ])('refuses %s', (_name, parts, message) => {
+    expect(() => composeServices(...(parts as Partial<MainServices>[])).serviceChannels?.(ctx)).toThrow(
+      message,
+    );
   });
 });
 
