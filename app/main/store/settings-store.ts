@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { mensagemDeErro } from '../../common/errors';
 import type { Logger } from '../log';
 import type { ProtectedStorage } from '../platform/port';
 import { isProtectedKey, STORE_DEFAULTS } from './keys';
@@ -135,7 +136,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     } catch (err) {
       // The defaults still apply for this run; a later write will say what is wrong.
       doc = next;
-      log.warn('[ORVO] Não foi possível gravar as configurações padrão:', _message(err));
+      log.warn('[ORVO] Não foi possível gravar as configurações padrão:', mensagemDeErro(err));
     }
   }
   return store;
@@ -169,10 +170,10 @@ function _setAside(file: string, log: Logger, cause: unknown): Doc {
       '[ORVO] Arquivo de configurações ilegível, guardado em',
       backup,
       '- usando os padrões:',
-      _message(cause),
+      mensagemDeErro(cause),
     );
   } catch (err) {
-    log.warn('[ORVO] Arquivo de configurações ilegível e não foi possível guardá-lo:', _message(err));
+    log.warn('[ORVO] Arquivo de configurações ilegível e não foi possível guardá-lo:', mensagemDeErro(err));
   }
   return new Map();
 }
@@ -199,8 +200,4 @@ function _assertKey(key: unknown): asserts key is string {
 
 function _clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

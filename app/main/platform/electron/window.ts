@@ -3,13 +3,14 @@
 // sender check compares against.
 
 import fs from 'node:fs';
+import { CONSTANTS_ARG } from '../../../common/channels';
 import { mensagemDeErro } from '../../../common/errors';
 import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
 import type { ElectronBrowserWindow, ElectronModule } from './types';
 
-export const CONSTANTS_ARG = '--orvo-constants=';
+export { CONSTANTS_ARG };
 
 type BrowserWindowOptions = ConstructorParameters<ElectronModule['BrowserWindow']>[0];
 

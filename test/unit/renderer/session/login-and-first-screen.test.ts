@@ -10,6 +10,9 @@ let mundo: Mundo;
 let consoleDaPagina: ReturnType<typeof ouvirConsole>;
 
 beforeEach(async () => {
+  // The boot starts the page's repeating timers (clock, equaliser, watchdogs); on the real clock they
+  // would outlive the file and fire into a torn-down page.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   paginaNova();
   mundo = await criarMundo();
   consoleDaPagina = ouvirConsole();

@@ -34,6 +34,9 @@ const salvarNaPagina = (token: string, refresh: string) =>
   ]);
 
 beforeEach(async () => {
+  // The boot starts the page's repeating timers (clock, equaliser, watchdogs); on the real clock they
+  // would outlive the file and fire into a torn-down page.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   pagina = paginaNova();
   mundo = await criarMundo();
   consoleDaPagina = ouvirConsole();

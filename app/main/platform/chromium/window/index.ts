@@ -19,6 +19,9 @@ import { PageRouting } from './routing';
 import { CLOSE_CEILING_MS, closeBrowser, type LaunchHost, openSession, type Session } from './session';
 import { WindowOps } from './state';
 
+/** The page globals that functions evaluated in the page touch; the main process has no DOM types. */
+type PageGlobals = { document: { title: string } };
+
 export interface WindowHost extends LaunchHost {
   router: RequestRouter;
   /** Header name (as given) → value, applied to documents served over http(s). */
@@ -162,7 +165,8 @@ export class ChromiumWindow implements WindowPort {
       // The page's own title wins; ours fills a page without one.
       session.page
         .evaluate((t) => {
-          if (!document.title) document.title = t;
+          const page = globalThis as unknown as PageGlobals;
+          if (!page.document.title) page.document.title = t;
         }, this.title)
         .catch(() => {});
     });
@@ -240,7 +244,7 @@ export class ChromiumWindow implements WindowPort {
     this.title = title;
     this.ops.enqueue('título', async (s) => {
       await s.page.evaluate((t) => {
-        document.title = t;
+        (globalThis as unknown as PageGlobals).document.title = t;
       }, title);
     });
   }
