@@ -1,7 +1,7 @@
 // The now-playing display: track information, cover faces, equaliser, waveform, progress and
 // the play button. It only reads `state` and is redrawn whenever another flow changes it.
 import type { TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { byId, criarElemento, setText } from './dom';
 import { alturasWaveform, corWaveform, formatTime } from './format';
 

@@ -1,8 +1,8 @@
 // The queue list of the "Playlist Atual" screen and the sidebar's next-up entry. Names,
 // artists and durations are outside text: they go in as text nodes only.
 import type { TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
 import { loadTrackAndPlay } from '../playback/track-load';
+import { state } from '../shared/state';
 import { nomeDaFaixa } from './display';
 import { byId, criarElemento } from './dom';
 

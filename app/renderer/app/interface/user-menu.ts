@@ -1,8 +1,8 @@
 // The user menu of the top bar: customer data, logout, support, and the application version.
 
-import { state } from '../playback/state';
 import { configCliente } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { byId, setText } from './dom';
 
 export function toggleUserMenu(): void {

@@ -1,8 +1,9 @@
 // The download lock: playlist switches and the schedule check wait while the repertoire
 // downloads. It is released 5 s after the last pass, and the release makes sure something plays.
-import { state } from '../playback/state';
+
 import { getPlaylistDoHorario } from '../programming/config';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { temGrupo } from './groups';
 
 export const TRAVA_LIBERACAO_MS = 5000;

@@ -1,7 +1,7 @@
 // The offline copy of the curated groups in page storage, one per unit, so the player can start
 // playing before the backend answers and several accounts on one computer stay apart.
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { definirGrupo } from './groups';
 
 export const PREFIXO_CURADORIA_CACHE = 'orvo_curadoria_cache:';

@@ -1,9 +1,9 @@
 // Makes tracks playable from the audio cache: points each track's `url` at its cached copy and
 // downloads what is missing, three at a time, current playlist first, under the download lock.
 import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
 import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
 import { orvoCancelarLiberacao, orvoLiberarTravaComGraca, orvoSetarTravaDownload } from './download-lock';
 import {

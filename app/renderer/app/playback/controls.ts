@@ -1,8 +1,8 @@
 // Transport controls that change the output directly: seek, volume and mute.
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { audio } from './audio';
-import { state } from './state';
 import { mensagem, nivelDaMusica } from './track-load';
 
 export function seekTo(evento: { clientX: number }): void {

@@ -2,7 +2,8 @@
 // before silencing the music and leave it when done; while it is held, advances are deferred and
 // automatic starts refused. Nobody ever waits on it.
 import { seams } from '../shared/seams';
-import { coord } from './state';
+import type { SaidaComFim } from './audio-output/types';
+import { coord } from './coordination';
 
 /** A lock held this long is released: a flow that never leaves must not silence the shop for good. */
 export const EXCLUSIVO_FAILSAFE_MS = 90_000;
@@ -19,7 +20,7 @@ export function ligarAvanco(nextTrack: () => void): void {
 }
 
 export function exclusivoAtivo(): boolean {
-  return coord._exclusivoTocando;
+  return coord.exclusivoTocando;
 }
 
 function mensagem(e: unknown): string {
@@ -27,24 +28,24 @@ function mensagem(e: unknown): string {
 }
 
 function cancelarFailsafe(): void {
-  if (coord._exclusivoTimeoutId !== null) clearTimeout(coord._exclusivoTimeoutId);
-  coord._exclusivoTimeoutId = null;
+  if (coord.exclusivoTimeoutId !== null) clearTimeout(coord.exclusivoTimeoutId);
+  coord.exclusivoTimeoutId = null;
 }
 
-export function _entrarExclusivo(motivo: string): void {
-  coord._exclusivoCount += 1;
-  coord._exclusivoTocando = true;
+export function entrarExclusivo(motivo: string): void {
+  coord.exclusivoCount += 1;
+  coord.exclusivoTocando = true;
   cancelarFailsafe();
   _entradas += 1;
   const minhaEntrada = _entradas;
-  coord._exclusivoTimeoutId = setTimeout(() => {
-    coord._exclusivoTimeoutId = null;
-    if (!coord._exclusivoTocando || minhaEntrada !== _entradas) return;
+  coord.exclusivoTimeoutId = setTimeout(() => {
+    coord.exclusivoTimeoutId = null;
+    if (!coord.exclusivoTocando || minhaEntrada !== _entradas) return;
     console.error(`[ORVO] ANTI-TRAVA: exclusivo preso por 90s (motivo: ${motivo} ) — liberando`);
-    coord._exclusivoCount = 0;
-    coord._exclusivoTocando = false;
-    if (coord._avancarPendente) {
-      coord._avancarPendente = false;
+    coord.exclusivoCount = 0;
+    coord.exclusivoTocando = false;
+    if (coord.avancarPendente) {
+      coord.avancarPendente = false;
       try {
         _avancar();
       } catch (e) {
@@ -54,14 +55,14 @@ export function _entrarExclusivo(motivo: string): void {
   }, EXCLUSIVO_FAILSAFE_MS);
 }
 
-export function _sairExclusivo(): void {
-  coord._exclusivoCount = Math.max(0, coord._exclusivoCount - 1);
-  if (coord._exclusivoCount > 0) return;
-  coord._exclusivoTocando = false;
+export function sairExclusivo(): void {
+  coord.exclusivoCount = Math.max(0, coord.exclusivoCount - 1);
+  if (coord.exclusivoCount > 0) return;
+  coord.exclusivoTocando = false;
   cancelarFailsafe();
-  const nome = coord._avisoManualPendente;
+  const nome = coord.avisoManualPendente;
   if (nome && !coord.tocandoChamada) {
-    coord._avisoManualPendente = null;
+    coord.avisoManualPendente = null;
     console.log(`[ORVO] Tocando aviso manual que estava aguardando: ${nome}`);
     setTimeout(() => {
       try {
@@ -74,10 +75,10 @@ export function _sairExclusivo(): void {
 }
 
 /** Last step of the announcement and notice flows: runs an advance deferred while they sounded. */
-export function _consumirAvancoPendente(origem: string): void {
-  if (coord._exclusivoTocando) return;
-  if (!coord._avancarPendente) return;
-  coord._avancarPendente = false;
+export function consumirAvancoPendente(origem: string): void {
+  if (coord.exclusivoTocando) return;
+  if (!coord.avancarPendente) return;
+  coord.avancarPendente = false;
   console.warn(`[ORVO] Avanço adiado durante ${origem} — executando agora`);
   setTimeout(() => {
     try {
@@ -88,22 +89,17 @@ export function _consumirAvancoPendente(origem: string): void {
   }, 0);
 }
 
-/** What the failure path needs of the audio output. */
-export interface SaidaComFim {
-  _emit(evt: 'end'): void;
-}
-
 /** A track failed for good: count it and move on, or defer the move while the lock is held. */
-export function _falhaIrrecuperavel(player: SaidaComFim, finalizar: () => void): void {
-  if (coord._exclusivoTocando) {
+export function falhaIrrecuperavel(saida: SaidaComFim, finalizar: () => void): void {
+  if (coord.exclusivoTocando) {
     console.warn('[AudioPlayer] Falha durante vinheta/aviso — avanço ADIADO.');
-    coord._falhasConsecutivas += 1;
-    coord._avancarPendente = true;
+    coord.falhasConsecutivas += 1;
+    coord.avancarPendente = true;
     finalizar();
     return;
   }
-  coord._falhasConsecutivas += 1;
-  player._emit('end');
+  coord.falhasConsecutivas += 1;
+  saida.emitirFimDireto();
   finalizar();
 }
 

@@ -11,8 +11,9 @@ import { montarUrlLocal } from '../library/local-url';
 import { orvoNomeDoTrack } from '../library/track-names';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { audio } from './audio';
-import { coord, state } from './state';
+import { coord } from './coordination';
 
 /** `playTrack` waits at most this long for the output to know the duration. */
 export const ESPERA_DURACAO_TENTATIVAS = 30;
@@ -53,7 +54,7 @@ function mmss(segundos: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
+export async function carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   const fila = state.playlist;
   if (!Number.isInteger(idx) || idx < 0 || idx >= fila.length) return 'ausente';
   await garantirCacheNomes();
@@ -78,14 +79,14 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   state.progress = 0;
   state.currentTime = 0;
   state.duration = 0;
-  audio._track = track;
+  audio.track = track;
   try {
     const resultado = await audio.load(url);
     if (resultado === 'substituido') return 'substituida';
   } catch (e) {
     console.error(`[loadTrack] Erro ao carregar audio: ${mensagem(e)}`);
   }
-  if (audio._loadFalhou) {
+  if (audio.loadFalhou) {
     console.warn(`[loadTrack] Faixa não carregou — pulando: ${nome}`);
     return 'falhou';
   }
@@ -101,7 +102,7 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
 
 /** Loads queue entry `idx`; true when the track is really cached and loaded. */
 export async function loadTrack(idx: number): Promise<boolean> {
-  return (await _carregarFaixa(idx)) === 'ok';
+  return (await carregarFaixa(idx)) === 'ok';
 }
 
 /** Tags never delay or fail a load: asked for without waiting. */
@@ -145,15 +146,15 @@ function pedirMetadados(track: TrackRecord, url: string): void {
 
 /** Starts the loaded track, unless the user asked for silence or an exclusive flow sounds. */
 export async function playTrack(): Promise<void> {
-  if (state.userPaused || coord._exclusivoTocando || !state.track) return;
-  for (let i = 0; i < ESPERA_DURACAO_TENTATIVAS && !(audio._duration > 0); i++) {
+  if (state.userPaused || coord.exclusivoTocando || !state.track) return;
+  for (let i = 0; i < ESPERA_DURACAO_TENTATIVAS && !(audio.duration > 0); i++) {
     await esperar(ESPERA_DURACAO_INTERVALO_MS);
   }
   // The short wait may have let a jingle or notice in.
-  if (state.userPaused || coord._exclusivoTocando) return;
+  if (state.userPaused || coord.exclusivoTocando) return;
   void audio.play();
   state.playing = true;
-  coord._falhasConsecutivas = 0;
+  coord.falhasConsecutivas = 0;
   seams.updatePlayBtn();
 }
 

@@ -1,14 +1,25 @@
-// What the page's boot sets up once: the handlers on the audio output's events and the
-// anti-silence watchdog.
-import { seams } from '../shared/seams';
-import { handleTrackEnd } from './advance';
+// How the engine is wired into the page: the slots it fills at start-up, and what the boot sets up
+// once (the handlers on the audio output's events and the anti-silence watchdog).
+import { fillSeam, seams } from '../shared/seams';
+import { state } from '../shared/state';
+import { handleTrackEnd, nextTrack } from './advance';
 import { audio } from './audio';
-import type { AudioPlayer } from './audio-player';
+import type { AudioPlayer } from './audio-output/player';
+import { coord } from './coordination';
+import { ligarAvanco } from './exclusive-lock';
 import { tocarPrimeiraDisponivel } from './start';
-import { coord, state } from './state';
 import { mensagem } from './track-load';
 
 export const WATCHDOG_SILENCIO_MS = 30_000;
+
+/**
+ * Modules that must not import the queue (the download lock) start the music through its slot,
+ * and the exclusive-play lock runs a deferred advance through the public `nextTrack`.
+ */
+export function fillPlaybackSeams(): void {
+  fillSeam('tocarPrimeiraDisponivel', tocarPrimeiraDisponivel);
+  ligarAvanco(nextTrack);
+}
 
 const _ligados = new WeakSet<AudioPlayer>();
 
@@ -25,8 +36,8 @@ export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
     seams.updateProgress();
   });
   player.on('end', () => {
-    if (coord.__transitioning) return;
-    coord.__transitioning = true;
+    if (coord.transitioning) return;
+    coord.transitioning = true;
     handleTrackEnd();
   });
   player.on('play', () => {
@@ -43,7 +54,7 @@ export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
 
 /** One check of the watchdog: a loaded queue with nothing playing and nothing holding it back. */
 export function verificarSilencio(): void {
-  if (coord._exclusivoTocando || state.userPaused || state.isDownloading || state.playing) return;
+  if (coord.exclusivoTocando || state.userPaused || state.isDownloading || state.playing) return;
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {

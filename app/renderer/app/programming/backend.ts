@@ -1,6 +1,7 @@
 // GET requests of the page to the backend, with the session's Bearer token.
-import { state } from '../playback/state';
+
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 
 /**
  * Ceiling of one page request. A backend that accepts the connection and never answers would

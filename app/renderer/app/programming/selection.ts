@@ -7,8 +7,10 @@ import { renderNextUp, renderPlaylist } from '../interface/lists';
 import { esconderBannerOverride, mostrarBannerOverride } from '../interface/override-banner';
 import { marcarPlaylistAtiva } from '../interface/sidebars';
 import { showToast } from '../interface/toasts';
-import { audio, tocarPrimeiraDisponivel } from '../playback/queue';
-import { state } from '../playback/state';
+import { audio } from '../playback/audio';
+import { tocarPrimeiraDisponivel } from '../playback/start';
+import { fillSeam } from '../shared/seams';
+import { state } from '../shared/state';
 import { getPlaylistDisplayName, getPlaylistDoHorario } from './config';
 
 export const CHAVE_ULTIMA_PLAYLIST = 'orvo_ultima_playlist';
@@ -180,4 +182,9 @@ export function iniciarVerificacaoProgramacao(): void {
 export function _reiniciarSelecaoParaTestes(): void {
   _geracaoTroca = 0;
   _verificacaoArmada = false;
+}
+
+/** The selection is what the download lock's release and the sidebars call through their seam. */
+export function fillProgrammingSeams(): void {
+  fillSeam('selectPlaylistGroup', selectPlaylistGroup);
 }

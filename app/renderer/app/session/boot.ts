@@ -2,7 +2,8 @@
 // before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
 // background. Runs to its end at most once per page life.
 import type { PlaylistGroups } from '../../../common/records';
-import { generateWaveform, orvoAtualizarTag, updateEQ } from '../interface/display';
+import { iniciarEqualizador, iniciarRelogio } from '../interface/clock-and-equaliser';
+import { generateWaveform, orvoAtualizarTag } from '../interface/display';
 import { setText } from '../interface/dom';
 import { updateUI } from '../interface/refresh';
 import { renderCuradoriaSidebar } from '../interface/sidebars';
@@ -16,7 +17,6 @@ import { montarGruposCompletos } from '../library/groups';
 import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline-copy';
 import { baixarUma, prepararUrlsLocais } from '../library/preparation';
 import { audio } from '../playback/audio';
-import { state } from '../playback/state';
 import { orvoAutoplayBloqueado } from '../playback/track-load';
 import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../playback/wiring';
 import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
@@ -27,17 +27,13 @@ import {
 } from '../programming/selection';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { lerTexto } from './credentials';
 import { mensagem } from './deadline';
 import { decidirTelaInicial } from './first-screen';
 import { guardas } from './flags';
 import { iniciarSincroniaDeToken } from './tokens';
 
-export const EQ_INTERVALO_MS = 200;
-export const EQ_BARRAS = 10;
-export const EQ_MIN = 10;
-export const EQ_MAX = 59;
-export const RELOGIO_INTERVALO_MS = 1000;
 export const VINHETAS_RECARGA_MS = 300000;
 export const VOLUME_PADRAO = 75;
 export const INTERVALO_VINHETAS_PADRAO = 4;
@@ -49,18 +45,6 @@ function _temGrupo(grupos: PlaylistGroups, nome: string | null): nome is string 
 
 function _podeEscolherSozinho(): boolean {
   return !state.playing && !orvoAutoplayBloqueado() && !state.playlistChave;
-}
-
-/** Ten bar heights: drawn from 10 to 59 while music plays, all at rest otherwise. */
-export function alturasEq(tocando: boolean, sortear: () => number = Math.random): number[] {
-  return Array.from({ length: EQ_BARRAS }, () =>
-    tocando ? EQ_MIN + Math.floor(sortear() * (EQ_MAX - EQ_MIN + 1)) : EQ_MIN,
-  );
-}
-
-/** Local time as HH:MM on the 24-hour clock. */
-export function horaDoRelogio(agora: Date): string {
-  return `${String(agora.getHours()).padStart(2, '0')}:${String(agora.getMinutes()).padStart(2, '0')}`;
 }
 
 /** Step 5: the saved groups of this unit play at once; returns the group chosen, if any. */
@@ -125,19 +109,6 @@ async function _sincronizarEmSegundoPlano(): Promise<void> {
   } catch (err) {
     console.error('[ORVO] Sync falhou — tocando do cache local:', mensagem(err));
   }
-}
-
-function _iniciarRelogio(): void {
-  const mostrar = () => setText('clock', horaDoRelogio(new Date()));
-  mostrar();
-  setInterval(mostrar, RELOGIO_INTERVALO_MS);
-}
-
-function _iniciarEqualizador(): void {
-  setInterval(() => {
-    state.eqHeights = alturasEq(state.playing);
-    updateEQ();
-  }, EQ_INTERVALO_MS);
 }
 
 async function _lerConfigVinhetas(): Promise<void> {
@@ -206,8 +177,8 @@ export async function init(): Promise<void> {
   if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
 
   ligarCallbacksDeAudio(audio);
-  _iniciarEqualizador();
-  _iniciarRelogio();
+  iniciarEqualizador();
+  iniciarRelogio();
   generateWaveform();
   setText('version', `v${state.version}`);
   setText('unit-name', state.unitName);

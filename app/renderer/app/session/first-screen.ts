@@ -1,7 +1,8 @@
 // Login screen or player: decided from what the main process holds, with no request of its own
 // (only a renewal it may ask the main process for goes to the backend).
-import { state } from '../playback/state';
+
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { mensagem } from './deadline';
 import {
   esconderLogin,

@@ -1,9 +1,9 @@
 // Signing out: the live channel closed without reconnecting, the music paused, every copy of the
 // credentials cleared, and the page reloaded, which ends every timer and connection.
 import { audio } from '../playback/audio';
-import { state } from '../playback/state';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { apagarCredenciaisDaPagina } from './credentials';
 import { dentroDoPrazo, mensagem } from './deadline';
 

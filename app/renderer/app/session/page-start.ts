@@ -1,7 +1,8 @@
 // The session's part of the page start: what is set up while the page logic loads, and the
 // handler of the document-ready event that tries the saved session.
-import { state } from '../playback/state';
+
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { migrarSegredosAntigos } from './credentials';
 import { definirAcaoDoAviso } from './expired-notice';
 import { aoExpirarSessao } from './expiry';

@@ -1,8 +1,9 @@
 // The saved session: at start, a token saved by an earlier login lets the page skip the login
 // screen. Its check and the configuration load share one short ceiling, so music from the device
 // never waits on a slow or absent network.
-import { state } from '../playback/state';
+
 import { carregarConfigDoCliente } from '../programming/config';
+import { state } from '../shared/state';
 import { statusDaSessao } from './backend';
 import { apagarCredenciaisDaPagina, CHAVE_TOKEN, lerSegredo } from './credentials';
 import { dentroDoPrazo, mensagem, PRAZO_ESGOTADO } from './deadline';

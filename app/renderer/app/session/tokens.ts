@@ -1,8 +1,9 @@
 // The page's session tokens: storing a new session, the page's own renewal, and keeping its
 // copies in step with the main process, which renews on its own schedule.
-import { state } from '../playback/state';
+
 import { ehRegistro } from '../programming/backend';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { pedirRenovacao } from './backend';
 import { CHAVE_REFRESH, CHAVE_TOKEN, gravarSegredo, lerSegredo } from './credentials';
 import { mensagem } from './deadline';

@@ -14,7 +14,7 @@ import {
 } from '../../../../app/renderer/app/interface/display';
 import { setStatus } from '../../../../app/renderer/app/interface/status';
 import { showToast } from '../../../../app/renderer/app/interface/toasts';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { reiniciarTudo, texto } from './pagina';
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acoesDoTeclado } from '../../../../app/renderer/app/interface/index';
 import { instalarAtalhosTeclado } from '../../../../app/renderer/app/interface/keyboard';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { acoesDoTeclado } from '../../../../app/renderer/app/interface/start';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { instalarBridge, reiniciarTudo } from './pagina';
 
 let remover: () => void;
@@ -19,7 +19,7 @@ beforeEach(() => {
   reiniciarTudo();
   ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
   sacFechado = 0;
-  definirSeam('closeSAC', () => {
+  fillSeam('closeSAC', () => {
     sacFechado++;
   });
 });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import { renderNextUp, renderPlaylist } from '../../../../app/renderer/app/interface/lists';
 import { showScreen } from '../../../../app/renderer/app/interface/screens';
 import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
 import { instalarBridge, reiniciarTudo, texto } from './pagina';
 
 const MARCACAO = `<img src=x onerror="alert(1)">Ária & "Cia" d'Ouro`;
@@ -14,7 +14,7 @@ beforeEach(() => {
   reiniciarTudo();
   _reiniciarCacheNomesParaTestes();
   instalarBridge({ 'cache:list': () => ({ existentes: [] }), 'cache:dir': () => '/tmp/orvo-cache' });
-  preencherSeamsDaInterface();
+  fillPageSeams();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

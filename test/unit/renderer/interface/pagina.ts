@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeBridge } from '../../../../app/bridge/make-bridge';
-import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
 
 const HTML = readFileSync(path.resolve(__dirname, '../../../../app/renderer/index.html'), 'utf8');
 
@@ -46,6 +47,7 @@ export function instalarBridge(respostas: Respostas = {}): {
 
 export function reiniciarTudo(): void {
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
   _reiniciarConfigParaTestes();
   localStorage.clear();

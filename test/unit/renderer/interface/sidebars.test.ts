@@ -2,15 +2,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
 import { escHtml, escJs } from '../../../../app/renderer/app/interface/dom';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import {
   escurecerListas,
   renderBibliotecaSidebar,
   renderCuradoriaSidebar,
   toggleOrvoLibrary,
 } from '../../../../app/renderer/app/interface/sidebars';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
 import { instalarBridge, reiniciarTudo, texto } from './pagina';
 
 const ESTRANHO = `Rock "Clássico" d'Ouro & <b>Blues</b> \\ <script>alert(1)</script>`;
@@ -24,7 +24,7 @@ beforeEach(() => {
     'cache:dir': () => '/tmp/orvo-cache',
     'config:set': () => undefined,
   });
-  preencherSeamsDaInterface();
+  fillPageSeams();
 });
 
 const entradas = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} .sb-playlist-item`)];

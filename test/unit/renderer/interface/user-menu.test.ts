@@ -7,8 +7,8 @@ import {
   updateRegistrationData,
   updateUserMenu,
 } from '../../../../app/renderer/app/interface/user-menu';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { instalarBridge, reiniciarTudo, texto } from './pagina';
 
 beforeEach(() => reiniciarTudo());

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarInterface } from '../../../../app/renderer/app/interface/index';
 import { mostrarBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
-import { resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
-import { definirSeam, seams } from '../../../../app/renderer/app/shared/seams';
+import { iniciarInterface } from '../../../../app/renderer/app/interface/start';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { fillSeam, seams } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
 import { carregarPagina, instalarBridge, texto } from './pagina';
 
 let chamadas: { canal: string; args: unknown[] }[];
@@ -12,12 +14,14 @@ let chamadas: { canal: string; args: unknown[] }[];
 beforeAll(() => {
   carregarPagina();
   ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'app:version': () => '2.1.0' }));
+  fillPageSeams();
   iniciarInterface();
   iniciarInterface();
 });
 
 beforeEach(() => {
   resetStateForTests();
+  resetCoordinationForTests();
   chamadas.length = 0;
 });
 
@@ -74,7 +78,7 @@ describe('the markup is wired to the page logic', () => {
     clicar('user-btn');
     expect(document.getElementById('user-dropdown')!.classList.contains('open')).toBe(true);
     let aberto = 0;
-    definirSeam('openSAC', () => {
+    fillSeam('openSAC', () => {
       aberto++;
     });
     clicar('ud-sac');

@@ -8,9 +8,9 @@ import {
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import {
   type Backend,
   capturarLogs,
@@ -40,8 +40,8 @@ beforeEach(async () => {
   logs = capturarLogs();
   curadoriaDesenhada = [];
   bibliotecaDesenhada = [];
-  definirSeam('renderCuradoriaSidebar', (g) => curadoriaDesenhada.push(g as PlaylistGroups));
-  definirSeam('renderBibliotecaSidebar', (g) => bibliotecaDesenhada.push(g as PlaylistGroups));
+  fillSeam('renderCuradoriaSidebar', (g) => curadoriaDesenhada.push(g as PlaylistGroups));
+  fillSeam('renderBibliotecaSidebar', (g) => bibliotecaDesenhada.push(g as PlaylistGroups));
 });
 
 afterEach(async () => {

@@ -9,10 +9,11 @@ import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/lib
 import { _reiniciarCatalogoParaTestes } from '../../../../app/renderer/app/library/catalogue';
 import { _reiniciarTravaParaTestes } from '../../../../app/renderer/app/library/download-lock';
 import { _reiniciarPreparacaoParaTestes } from '../../../../app/renderer/app/library/preparation';
-import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
 
 // ---- loopback backend ---------------------------------------------------------------------
 
@@ -164,6 +165,7 @@ export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: 
 export function reiniciarPagina(): void {
   setOrvoAPIForTests(null);
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
   _reiniciarConfigParaTestes();
   _reiniciarCacheNomesParaTestes();

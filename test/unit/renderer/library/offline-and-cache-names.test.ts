@@ -13,7 +13,7 @@ import {
   esquecerUnidadeDaCuradoria,
   salvarCuradoriaCache,
 } from '../../../../app/renderer/app/library/offline-copy';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { capturarLogs, criarFakeOrvo, type FakeOrvo, reiniciarPagina } from './helpers';
 
 let fake: FakeOrvo;

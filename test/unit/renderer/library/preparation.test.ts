@@ -8,9 +8,9 @@ import {
   prepararUrlsLocais,
 } from '../../../../app/renderer/app/library/preparation';
 import { CHAVE_REGISTRO, type RegistroDownloads } from '../../../../app/renderer/app/library/register';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { capturarLogs, criarFakeOrvo, definirOnline, type FakeOrvo, reiniciarPagina } from './helpers';
 
 const DIR = '/home/loja/.config/orvo-player/cache/audio';
@@ -53,10 +53,10 @@ beforeEach(() => {
   const anotar = (o: string) => (arg?: unknown) => {
     eventos.push({ o, em: Date.now(), arg });
   };
-  definirSeam('exibirTravaDownload', anotar('trava'));
-  definirSeam('setStatus', anotar('status'));
-  definirSeam('selectPlaylistGroup', anotar('selecionar'));
-  definirSeam('tocarPrimeiraDisponivel', async () => {
+  fillSeam('exibirTravaDownload', anotar('trava'));
+  fillSeam('setStatus', anotar('status'));
+  fillSeam('selectPlaylistGroup', anotar('selecionar'));
+  fillSeam('tocarPrimeiraDisponivel', async () => {
     anotar('tocarPrimeira')();
     return true;
   });
@@ -345,7 +345,7 @@ describe('release of the download lock', () => {
 
   it('a selection that starts playback makes the automatic start unnecessary', async () => {
     state.online = true;
-    definirSeam('selectPlaylistGroup', (nome) => {
+    fillSeam('selectPlaylistGroup', (nome) => {
       eventos.push({ o: 'selecionar', em: Date.now(), arg: nome });
       state.playing = true;
     });
@@ -363,7 +363,7 @@ describe('release of the download lock', () => {
   });
 
   it('a failing selection is logged and the automatic start still runs', async () => {
-    definirSeam('selectPlaylistGroup', () => {
+    fillSeam('selectPlaylistGroup', () => {
       throw new Error('quebrou');
     });
     await prepararUrlsLocais(state.curadoriaGrupos);

@@ -3,18 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
+import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
+import { RETOMADA_TETO_MS } from '../../../../app/renderer/app/playback/audio-output/graph';
+import { buscarArquivo } from '../../../../app/renderer/app/playback/audio-output/page-devices';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  type AudioPlayer,
-  buscarArquivo,
-  LOAD_TIMEOUT_MS,
-  RETOMADA_TETO_MS,
-} from '../../../../app/renderer/app/playback/audio-player';
-import {
-  _entrarExclusivo,
-  _falhaIrrecuperavel,
+  entrarExclusivo,
+  falhaIrrecuperavel,
   resetExclusivoForTests,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
 import { montarPlayer } from './fakes';
 
 const URL_LOCAL = 'file:///cache/Minha%20Faixa.mp3';
@@ -47,17 +46,18 @@ async function tocando(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetStateForTests();
+  resetCoordinationForTests();
   resetExclusivoForTests();
 });
 
 afterEach(() => {
-  for (const p of players) p.destruirForTests();
+  for (const p of players) p.disposeForTests();
   players = [];
   vi.useRealTimers();
 });
 
 describe('loading a local file', () => {
-  it('completes after the 20 s ceiling with _loadFalhou when the element never answers', async () => {
+  it('completes after the 20 s ceiling with loadFalhou when the element never answers', async () => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { player } = montar();
     let resultado: string | null = null;
@@ -68,18 +68,18 @@ describe('loading a local file', () => {
     expect(resultado).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(resultado).toBe('falhou');
-    expect(player._loadFalhou).toBe(true);
+    expect(player.loadFalhou).toBe(true);
     expect(erro).toHaveBeenCalledWith(`[AudioPlayer] TIMEOUT de load (20s) — nenhum evento: ${URL_LOCAL}`);
   });
 
-  it('completes at once with _loadFalhou on a decode error, without any recovery', async () => {
+  it('completes at once with loadFalhou on a decode error, without any recovery', async () => {
     const garantir = vi.fn(async () => true);
     const { player, elementos } = montar({ garantirAudio: garantir });
-    player._track = { file_url: 'https://media/x.mp3' };
+    player.track = { file_url: 'https://media/x.mp3' };
     const carga = player.load(URL_LOCAL);
     elementos[0]!.falhar();
     expect(await carga).toBe('falhou');
-    expect(player._loadFalhou).toBe(true);
+    expect(player.loadFalhou).toBe(true);
     elementos[0]!.falhar();
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     expect(garantir).not.toHaveBeenCalled();
@@ -92,10 +92,10 @@ describe('loading a local file', () => {
     elementos[0]!.pronto(200);
     await primeira;
     const segunda = player.load('file:///cache/b.mp3');
-    expect(player._duration).toBe(200);
+    expect(player.duration).toBe(200);
     elementos[1]!.pronto(42);
     await segunda;
-    expect(player._duration).toBe(42);
+    expect(player.duration).toBe(42);
     expect(eventos.duration).toEqual([200, 42]);
   });
 
@@ -110,7 +110,7 @@ describe('loading a local file', () => {
     elementos[1]!.pronto(10);
     expect(await nova).toBe('ok');
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
-    expect(player._loadFalhou).toBe(false);
+    expect(player.loadFalhou).toBe(false);
   });
 });
 
@@ -192,7 +192,7 @@ describe('play and pause', () => {
     await Promise.resolve();
     expect(eventos.play).toEqual([]);
     expect(eventos.pause).toHaveLength(1);
-    expect(player._playing).toBe(false);
+    expect(player.paused()).toBe(true);
   });
 });
 
@@ -203,7 +203,7 @@ describe('recovery of a local file that fails while playing', () => {
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const garantir = vi.fn(async () => true);
     const { player, el } = await tocando({ garantirAudio: garantir });
-    player._track = track;
+    player.track = track;
     el.currentTime = 37;
     el.falhar();
     expect(aviso).toHaveBeenCalledWith(
@@ -217,7 +217,7 @@ describe('recovery of a local file that fails while playing', () => {
     await Promise.resolve();
     expect(el.currentTime).toBe(37);
     expect(el.paused).toBe(false);
-    expect(player._playing).toBe(true);
+    expect(player.paused()).toBe(false);
   });
 
   it('gives up after two recoveries and takes the failure path, which raises one end', async () => {
@@ -226,9 +226,9 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(async () => true);
     const { player, el, eventos } = await tocando({
       garantirAudio: garantir,
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
     });
-    player._track = track;
+    player.track = track;
     for (let i = 0; i < 2; i++) {
       el.falhar();
       await Promise.resolve();
@@ -242,7 +242,7 @@ describe('recovery of a local file that fails while playing', () => {
     );
     expect(garantir).toHaveBeenCalledTimes(2);
     expect(eventos.end).toHaveLength(1);
-    expect(coord._falhasConsecutivas).toBe(1);
+    expect(coord.falhasConsecutivas).toBe(1);
   });
 
   it('a reload that never answers counts as another failure', async () => {
@@ -251,7 +251,7 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(async () => true);
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = track;
+    player.track = track;
     el.falhar();
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     expect(garantir).toHaveBeenCalledTimes(2);
@@ -267,7 +267,7 @@ describe('recovery of a local file that fails while playing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = t;
+    player.track = t;
     el.falhar();
     await vi.advanceTimersByTimeAsync(0);
     expect(falha).toHaveBeenCalledTimes(1);
@@ -281,7 +281,7 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(() => new Promise<boolean>((r) => (liberar = r)));
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = track;
+    player.track = track;
 
     player.pause();
     el.falhar();
@@ -303,14 +303,14 @@ describe('recovery of a local file that fails while playing', () => {
   it('reports a pause, not silent playing, when the resumed element refuses to start', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { player, el, eventos } = await tocando({ garantirAudio: async () => true });
-    player._track = track;
+    player.track = track;
     el.falhar();
     await Promise.resolve();
     el.recusarPlay = true;
     el.pronto(100);
     await Promise.resolve();
     await Promise.resolve();
-    expect(player._playing).toBe(false);
+    expect(player.paused()).toBe(true);
     expect(eventos.pause).toHaveLength(1);
   });
 
@@ -319,16 +319,16 @@ describe('recovery of a local file that fails while playing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { player, el, eventos } = await tocando({
       garantirAudio: async () => false,
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
     });
-    player._track = track;
-    _entrarExclusivo('playTTS');
+    player.track = track;
+    entrarExclusivo('playTTS');
     el.falhar();
     await Promise.resolve();
     await Promise.resolve();
     expect(eventos.end).toEqual([]);
-    expect(coord._avancarPendente).toBe(true);
-    expect(coord._falhasConsecutivas).toBe(1);
+    expect(coord.avancarPendente).toBe(true);
+    expect(coord.falhasConsecutivas).toBe(1);
   });
 });
 
@@ -429,9 +429,9 @@ describe('the decoded path', () => {
   }
 
   it('fetches the address whole, decodes it and plays it through the graph', async () => {
-    const { player, ctx, eventos } = await decodificado();
-    expect(player._duration).toBe(10);
-    expect(player._useFallback).toBe(false);
+    const { player, ctx, eventos, elementos } = await decodificado();
+    expect(player.duration).toBe(10);
+    expect(elementos).toEqual([]);
     await player.play();
     expect(eventos.play).toHaveLength(1);
     expect(ctx!.fontes.at(-1)!.iniciadaEm).toBe(0);
@@ -475,8 +475,8 @@ describe('the decoded path', () => {
     await vi.waitFor(() => expect(elementos).toHaveLength(1));
     elementos[0]!.pronto(7);
     expect(await carga).toBe('ok');
-    expect(player._useFallback).toBe(true);
-    expect(player._duration).toBe(7);
+    expect(elementos[0]!.src).toBe(`${base}/nao-existe.mp3`);
+    expect(player.duration).toBe(7);
   });
 });
 

@@ -6,15 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OrvoAPI } from '../../../../app/common/channels';
-import {
-  AudioPlayer,
-  type BufferAudio,
-  type ContextoAudio,
-  type DependenciasAudio,
-  type ElementoAudio,
-  type FonteAudio,
-  type GanhoAudio,
-} from '../../../../app/renderer/app/playback/audio-player';
+import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import type {
+  BufferAudio,
+  ContextoAudio,
+  DependenciasAudio,
+  ElementoAudio,
+  FonteAudio,
+  GanhoAudio,
+} from '../../../../app/renderer/app/playback/audio-output/types';
 
 export class FakeElemento extends EventTarget implements ElementoAudio {
   src = '';

@@ -11,31 +11,30 @@ import {
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
-import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { nextTrack, prevTrack } from '../../../../app/renderer/app/playback/advance';
+import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import { handleVolumeChange, setVolume, toggleMute } from '../../../../app/renderer/app/playback/controls';
+import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _consumirAvancoPendente,
-  _entrarExclusivo,
-  _falhaIrrecuperavel,
-  _sairExclusivo,
-  handleVolumeChange,
-  iniciarWatchdogSilencio,
-  ligarCallbacksDeAudio,
+  consumirAvancoPendente,
+  entrarExclusivo,
+  falhaIrrecuperavel,
+  ligarAvanco,
+  resetExclusivoForTests,
+  sairExclusivo,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
+import {
   loadPlaylist,
-  loadTrackAndPlay,
-  nextTrack,
   orvoContinuarReproducao,
-  orvoGarantirAudio,
-  prevTrack,
-  setVolume,
   tocarPrimeiraDisponivel,
-  toggleMute,
-  togglePlay,
-} from '../../../../app/renderer/app/playback/queue';
-import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
+} from '../../../../app/renderer/app/playback/start';
+import { loadTrackAndPlay, togglePlay } from '../../../../app/renderer/app/playback/track-load';
+import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
 import { criarPonte, elementoSobreArquivos, type Montagem, montarPlayer, type PonteFalsa } from './fakes';
 
 let ponte: PonteFalsa;
@@ -70,6 +69,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
   resetExclusivoForTests();
   ligarAvanco(nextTrack);
@@ -78,13 +78,13 @@ beforeEach(() => {
   setOrvoAPIForTests(ponte.api);
   m = montarPlayer({
     aoCarregar: elementoSobreArquivos,
-    falhaIrrecuperavel: _falhaIrrecuperavel,
+    falhaIrrecuperavel: falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
-  anterior = substituirAudioForTests(m.player);
+  anterior = setAudioForTests(m.player);
   ligarCallbacksDeAudio(m.player);
   enviados = [];
-  definirSeam('wsSend', (event, data) => {
+  fillSeam('wsSend', (event, data) => {
     enviados.push([event, data]);
     return true;
   });
@@ -93,8 +93,8 @@ beforeEach(() => {
 
 afterEach(() => {
   pararWatchdog?.();
-  m.player.destruirForTests();
-  substituirAudioForTests(anterior);
+  m.player.disposeForTests();
+  setAudioForTests(anterior);
   setOrvoAPIForTests(null);
   ponte.remover();
   vi.useRealTimers();
@@ -171,9 +171,9 @@ describe('the advance', () => {
     noCache('A', 'C');
     fs.writeFileSync(path.join(ponte.pasta, arquivo('B')), 'ruim');
     let decisoes = 0;
-    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    fillSeam('vinhetaDevida', () => ++decisoes === 1);
     const vinheta = vi.fn(async () => {});
-    definirSeam('tocarVinhetaGap', vinheta);
+    fillSeam('tocarVinhetaGap', vinheta);
     await tocarFila(['A', 'B', 'C']);
     nextTrack();
     await vi.advanceTimersByTimeAsync(0);
@@ -204,13 +204,13 @@ describe('the advance', () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
     let decisoes = 0;
-    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    fillSeam('vinhetaDevida', () => ++decisoes === 1);
     let terminarVinheta: () => void = () => {};
-    definirSeam('tocarVinhetaGap', async () => {
-      _entrarExclusivo('vinheta');
+    fillSeam('tocarVinhetaGap', async () => {
+      entrarExclusivo('vinheta');
       m.player.pause();
       await new Promise<void>((r) => (terminarVinheta = r));
-      _sairExclusivo();
+      sairExclusivo();
     });
     enviados = [];
     nextTrack();
@@ -222,7 +222,7 @@ describe('the advance', () => {
     nextTrack();
     togglePlay();
     await fluir();
-    expect(coord._avancarPendente).toBe(true);
+    expect(coord.avancarPendente).toBe(true);
     expect(m.elementos[1]!.plays).toBe(0);
 
     terminarVinheta();
@@ -231,7 +231,7 @@ describe('the advance', () => {
     expect(enviados.map(([, d]) => d?.trackId)).toEqual(['B', 'C']);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(enviados).toHaveLength(2);
-    expect(coord._avancarPendente).toBe(false);
+    expect(coord.avancarPendente).toBe(false);
   });
 
   it.each([
@@ -240,28 +240,28 @@ describe('the advance', () => {
   ])('starts the loaded track when the jingle $caso', async ({ vinheta, espera }) => {
     noCache('A', 'B');
     await tocarFila(['A', 'B']);
-    definirSeam('vinhetaDevida', () => true);
-    definirSeam('tocarVinhetaGap', vinheta);
+    fillSeam('vinhetaDevida', () => true);
+    fillSeam('tocarVinhetaGap', vinheta);
     nextTrack();
     await fluir();
     await vi.advanceTimersByTimeAsync(espera);
     await fluir();
     expect(tocandoAgora()).toBe('B');
     expect(m.elementos[1]!.paused).toBe(false);
-    expect(coord._avancando).toBe(false);
+    expect(coord.avancando).toBe(false);
   });
 
   it('defers a track end while a notice holds the lock and runs exactly one advance when it finishes', async () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
-    _entrarExclusivo('playTTS');
+    entrarExclusivo('playTTS');
     m.elementos[0]!.terminar();
     await fluir();
     expect(console.warn).toHaveBeenCalledWith('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
     expect(m.elementos).toHaveLength(1);
-    _sairExclusivo();
-    _consumirAvancoPendente('playTTS');
-    _consumirAvancoPendente('playTTS');
+    sairExclusivo();
+    consumirAvancoPendente('playTTS');
+    consumirAvancoPendente('playTTS');
     await fluir();
     expect(tocandoAgora()).toBe('B');
     expect(m.elementos).toHaveLength(2);
@@ -272,8 +272,8 @@ describe('the advance', () => {
   it('ignores a second end signal that arrives while an end is being handled', async () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
-    coord.__transitioning = true;
-    m.player._emit('end');
+    coord.transitioning = true;
+    m.player.emitirFimDireto();
     nextTrack();
     await fluir();
     expect(tocandoAgora()).toBe('A');
@@ -283,7 +283,7 @@ describe('the advance', () => {
   it('steps back from a position past the end of a shorter queue, without counting towards jingles', async () => {
     noCache('A', 'B', 'C');
     const decisao = vi.fn(() => false);
-    definirSeam('vinhetaDevida', decisao);
+    fillSeam('vinhetaDevida', decisao);
     state.playlist = fila('A', 'B', 'C');
     state.currentIdx = 4;
     await prevTrack();
@@ -305,21 +305,21 @@ describe('consecutive failures', () => {
     fs.rmSync(path.join(ponte.pasta, arquivo('B')));
     orvoCacheRemover(arquivo('B'));
     orvoCacheRemover(arquivo('A'));
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
-    expect(coord._falhasConsecutivas).toBe(2);
+    expect(coord.falhasConsecutivas).toBe(2);
     if (inicioEntre) {
       noCache('B');
       orvoCacheAdicionar(arquivo('B'));
       await loadTrackAndPlay(1);
       await fluir();
-      expect(coord._falhasConsecutivas).toBe(0);
+      expect(coord.falhasConsecutivas).toBe(0);
       orvoCacheRemover(arquivo('B'));
     }
     const carregadas = m.elementos.length;
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
     const parou = vi
       .mocked(console.error)
@@ -327,7 +327,7 @@ describe('consecutive failures', () => {
     expect(parou).toBe(esperado === 'parado');
     expect(state.playing).toBe(false);
     expect(m.elementos).toHaveLength(carregadas);
-    if (esperado === 'parado') expect(coord._falhasConsecutivas).toBe(0);
+    if (esperado === 'parado') expect(coord.falhasConsecutivas).toBe(0);
   });
 });
 
@@ -373,7 +373,7 @@ describe('the user pause', () => {
     expect(tocandoAgora()).toBe('B');
     expect(m.elementos[1]!.plays).toBe(0);
     const telas: string[] = [];
-    definirSeam('showScreen', (t) => telas.push(t));
+    fillSeam('showScreen', (t) => telas.push(t));
     await loadTrackAndPlay(2);
     await fluir();
     expect(tocandoAgora()).toBe('C');
@@ -463,7 +463,7 @@ describe('loading a playlist', () => {
 
   it('refuses an automatic start while an exclusive flow holds the lock', async () => {
     noCache('A');
-    _entrarExclusivo('vinheta');
+    entrarExclusivo('vinheta');
     await loadPlaylist(fila('A'), 'Manhã');
     await fluir();
     expect(m.elementos).toHaveLength(0);

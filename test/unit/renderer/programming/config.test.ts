@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../../../app/renderer/app/playback/state';
 import {
   carregarConfigDoCliente,
   configCliente,
   getPlaylistDisplayName,
   getPlaylistDoHorario,
 } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import {
   type Backend,
   capturarLogs,
@@ -49,8 +49,8 @@ beforeEach(async () => {
   logs = capturarLogs();
   menus = [];
   pollings = 0;
-  definirSeam('updateUserMenu', (n, p, v) => menus.push([n, p, v]));
-  definirSeam('iniciarPollingAvisos', () => {
+  fillSeam('updateUserMenu', (n, p, v) => menus.push([n, p, v]));
+  fillSeam('iniciarPollingAvisos', () => {
     pollings++;
   });
 });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import { fecharBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
 import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { audio, substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import { AudioPlayer, type ElementoAudio } from '../../../../app/renderer/app/playback/audio-player';
-import { _falhaIrrecuperavel, ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/queue';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { audio, setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import type { ElementoAudio } from '../../../../app/renderer/app/playback/audio-output/types';
+import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import {
   _reiniciarSelecaoParaTestes,
@@ -16,6 +16,8 @@ import {
   verificarTrocaPlaylist,
   voltarProgramacaoIdeal,
 } from '../../../../app/renderer/app/programming/selection';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
 import { instalarBridge, reiniciarTudo } from '../interface/pagina';
 
 /** An audio element for happy-dom, which has no audio: it is ready as soon as it loads. */
@@ -60,15 +62,15 @@ beforeEach(() => {
     'config:set': () => undefined,
     'track:metadata': () => ({ success: false }),
   });
-  preencherSeamsDaInterface();
-  anterior = substituirAudioForTests(
+  fillPageSeams();
+  anterior = setAudioForTests(
     new AudioPlayer({
       criarElemento: () => new ElementoFalso(),
       criarContexto: () => null,
       buscar: async () => new ArrayBuffer(0),
       pedirQuadro: (fn) => setTimeout(fn, 16) as unknown as number,
       cancelarQuadro: (id) => clearTimeout(id),
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
       garantirAudio: async () => true,
     }),
   );
@@ -94,8 +96,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  audio.destruirForTests();
-  substituirAudioForTests(anterior);
+  audio.disposeForTests();
+  setAudioForTests(anterior);
   vi.useRealTimers();
 });
 

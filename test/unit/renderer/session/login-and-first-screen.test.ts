@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { handleLogin, tentarRenovarSessao, tentarSessaoSalva } from '../../../../app/renderer/app/session';
+import { handleLogin } from '../../../../app/renderer/app/session/login';
+import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
 import { digitar, paginaNova, visivel } from './preparar';
 

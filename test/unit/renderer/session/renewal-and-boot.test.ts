@@ -1,24 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrvoAPI } from '../../../../app/common/channels';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { alturasEq, horaDoRelogio } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { init } from '../../../../app/renderer/app/session/boot';
+import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
 import {
   criarPonteDeNavegador,
-  fazerLogout,
-  iniciarSessaoDaPagina,
-  init,
   instalarPonteDeNavegador,
-  prepararSessaoDaPagina,
-  tentarRenovarSessao,
-  tentarSessaoSalva,
-} from '../../../../app/renderer/app/session';
-import { alturasEq, horaDoRelogio } from '../../../../app/renderer/app/session/boot';
-import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
+} from '../../../../app/renderer/app/session/fallback-bridge';
 import { guardas } from '../../../../app/renderer/app/session/flags';
-import { sincronizarComPrincipal } from '../../../../app/renderer/app/session/tokens';
+import { handleLogin } from '../../../../app/renderer/app/session/login';
+import { fazerLogout } from '../../../../app/renderer/app/session/logout';
+import {
+  iniciarSessaoDaPagina,
+  prepararSessaoDaPagina,
+} from '../../../../app/renderer/app/session/page-start';
+import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import { sincronizarComPrincipal, tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
 import { paginaNova, visivel } from './preparar';
 
@@ -99,7 +101,7 @@ describe('staying in step with the main process', () => {
     state.accessToken = 'acesso-1';
     state.playing = true;
     const toasts: string[] = [];
-    definirSeam('showToast', (m) => toasts.push(m));
+    fillSeam('showToast', (m) => toasts.push(m));
     mundo.rota('/api/auth/refresh', RECUSA, resposta);
 
     // The main process's renewal is refused for good, which sends the event.
@@ -137,7 +139,7 @@ describe('logout', () => {
     localStorage.setItem('orvo_ultima_playlist', 'Manhã');
     Object.assign(state, { accessToken: 'acesso-1', unitId: 'u1', companyId: 9 });
     let fechouCanal = 0;
-    definirSeam('fecharWSIntencional', () => {
+    fillSeam('fecharWSIntencional', () => {
       fechouCanal++;
     });
 
@@ -252,7 +254,7 @@ describe('init', () => {
     mundo.store.set('accessToken', 'acesso-1');
     state.accessToken = 'acesso-1';
     const canais: [string, string][] = [];
-    definirSeam('connectWS', (base, token) => canais.push([base, token]));
+    fillSeam('connectWS', (base, token) => canais.push([base, token]));
     const primeiro = init();
     await init();
     expect(consoleDaPagina.linhas).toContain('[ORVO] init() já em andamento — ignorando');
@@ -320,7 +322,6 @@ describe('init', () => {
     mundo.rota('/api/auth/login', SESSAO_OK(1));
     (document.getElementById('login-email') as HTMLInputElement).value = 'a@b.c';
     (document.getElementById('login-password') as HTMLInputElement).value = 'x';
-    const { handleLogin } = await import('../../../../app/renderer/app/session');
     await handleLogin();
     await consoleDaPagina.esperar(/init\(\) falhou: canal caiu/);
     expect(guardas().__orvoIniting).toBe(false);
