@@ -1,6 +1,7 @@
 // The interface's start: the seams it owns (display refreshers, toasts, screens, status, lists,
 // the download-lock banner), the markup's controls and the document-level listeners. Runs once,
 // when the page logic loads (before any login).
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
 import { nextTrack, prevTrack } from '../playback/advance';
 import { handleVolumeChange, seekTo, setVolume, toggleMute } from '../playback/controls';
@@ -69,11 +70,9 @@ function alternarTelaCheia(): void {
   try {
     orvo()
       .window.fullscreen()
-      .catch((err: unknown) =>
-        console.warn('[ORVO] Tela cheia indisponível:', err instanceof Error ? err.message : err),
-      );
+      .catch((err: unknown) => console.warn('[ORVO] Tela cheia indisponível:', mensagemDeErro(err)));
   } catch (err) {
-    console.warn('[ORVO] Tela cheia indisponível:', err instanceof Error ? err.message : err);
+    console.warn('[ORVO] Tela cheia indisponível:', mensagemDeErro(err));
   }
 }
 

@@ -1,6 +1,7 @@
 // The page's in-memory view of which files are in the audio cache. The queue consults it before
 // every track, so a folder listing is not needed at each change; it is re-read only when forced
 // or after an invalidation.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import { orvo } from '../shared/orvo-api';
 import { nomeBase, orvoNomeDoTrack } from './track-names';
@@ -11,10 +12,6 @@ let _orvoCacheDirPromise: Promise<string> | null = null;
 let _leitura: Promise<Set<string>> | null = null;
 // Names added or removed while a listing is in flight: the listing may predate them.
 let _mudancasDuranteLeitura: Map<string, boolean> | null = null;
-
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The cache folder path, asked of the main process once per page life. Throws on failure. */
 export async function orvoCacheDir(): Promise<string> {
@@ -63,7 +60,7 @@ async function _ler(): Promise<Set<string>> {
     }
     _orvoCacheNomes = nomes;
   } catch (err) {
-    console.warn('[ORVO] cache.list falhou:', _mensagem(err));
+    console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
     if (!_orvoCacheNomes) _orvoCacheNomes = new Set();
   } finally {
     _mudancasDuranteLeitura = null;

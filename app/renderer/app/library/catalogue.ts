@@ -1,7 +1,8 @@
 // Both catalogues from the backend: the unit's curated groups (whose complete load also prunes
 // the audio cache) and the wider library (single-flight and throttled).
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { backendGet, ehRegistro, mensagemDeErro } from '../programming/backend';
+import { backendGet, ehRegistro } from '../programming/backend';
 import { configCliente } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';

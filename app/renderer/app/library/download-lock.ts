@@ -1,6 +1,6 @@
 // The download lock: playlist switches and the schedule check wait while the repertoire
 // downloads. It is released 5 s after the last pass, and the release makes sure something plays.
-
+import { mensagemDeErro } from '../../../common/errors';
 import { getPlaylistDoHorario } from '../programming/config';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
@@ -10,10 +10,6 @@ export const TRAVA_LIBERACAO_MS = 5000;
 export const INICIO_AUTOMATICO_MS = 600;
 
 let _orvoTravaLiberacaoTimer: ReturnType<typeof setTimeout> | null = null;
-
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Takes (true) or clears the lock, with the banner and the dimmed lists. */
 export function orvoSetarTravaDownload(ativa: boolean): void {
@@ -59,7 +55,7 @@ function _liberar(): void {
     try {
       seams.selectPlaylistGroup(alvo);
     } catch (err) {
-      console.error('[ORVO] Falha ao carregar playlist pós-download:', _mensagem(err));
+      console.error('[ORVO] Falha ao carregar playlist pós-download:', mensagemDeErro(err));
     }
   }
   if (state.playing) return;
@@ -69,7 +65,7 @@ function _liberar(): void {
     Promise.resolve()
       .then(() => seams.tocarPrimeiraDisponivel())
       .catch((err: unknown) => {
-        console.error('[ORVO] Falha ao iniciar reprodução pós-download:', _mensagem(err));
+        console.error('[ORVO] Falha ao iniciar reprodução pós-download:', mensagemDeErro(err));
       });
   }, INICIO_AUTOMATICO_MS);
 }

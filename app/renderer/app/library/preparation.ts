@@ -1,5 +1,6 @@
 // Makes tracks playable from the audio cache: points each track's `url` at its cached copy and
 // downloads what is missing, three at a time, current playlist first, under the download lock.
+import { mensagemDeErro } from '../../../common/errors';
 import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from '../../../common/records';
 import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
@@ -26,10 +27,6 @@ export const DOWNLOAD_TENTATIVA_MS = 90000;
 /** Waits between attempts: after the first, after the second; one attempt more than waits. */
 export const DOWNLOAD_ESPERAS_MS = [1500, 3000] as const;
 export const DOWNLOAD_TENTATIVAS = DOWNLOAD_ESPERAS_MS.length + 1;
-
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function _esperar(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,7 +84,7 @@ async function _baixar(url: string, nome: string): Promise<DownloadReply> {
     const r = await orvo().cache.download(url, nome);
     return r && typeof r === 'object' ? r : { success: false };
   } catch (err) {
-    return { success: false, error: _mensagem(err) };
+    return { success: false, error: mensagemDeErro(err) };
   }
 }
 
@@ -120,7 +117,7 @@ async function _runner(primeiros: PlaylistGroups): Promise<void> {
       try {
         await _passo(grupos);
       } catch (err) {
-        console.error('[ORVO] Ciclo de preparação falhou:', _mensagem(err));
+        console.error('[ORVO] Ciclo de preparação falhou:', mensagemDeErro(err));
       }
       grupos = _orvoGruposPendentes;
       _orvoGruposPendentes = null;
@@ -165,7 +162,7 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
     try {
       listagem = await orvo().cache.list();
     } catch (err) {
-      console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', _mensagem(err));
+      console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', mensagemDeErro(err));
     }
     const presentes = _nomesListados(listagem);
     console.log('[ORVO] Arquivos no cache:', presentes.size);
@@ -240,7 +237,7 @@ async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<void> {
     noDisco = presentes.size;
     faltando = fila.filter((item) => !presentes.has(item.nome)).length;
   } catch (err) {
-    console.warn('[ORVO] Verificação pós-fila falhou:', _mensagem(err));
+    console.warn('[ORVO] Verificação pós-fila falhou:', mensagemDeErro(err));
     faltando = 0;
   }
   const duracao = _orvoTravaDesde !== null ? ` | trava há ${Date.now() - _orvoTravaDesde}ms` : '';
@@ -266,7 +263,7 @@ async function _trabalhador(
     try {
       await _baixarItem(item, dir);
     } catch (err) {
-      console.error('[ORVO] Erro no download de', item.nome, _mensagem(err));
+      console.error('[ORVO] Erro no download de', item.nome, mensagemDeErro(err));
     }
   }
 }
@@ -308,7 +305,7 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
   try {
     listagem = await orvo().cache.list();
   } catch (err) {
-    console.warn('[ORVO] cache.list falhou:', _mensagem(err));
+    console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
   }
   if (_nomesListados(listagem).has(nome) && !arquivoVazio(listagem, nome)) {
     track.url = montarUrlLocal(dir, nome);
@@ -327,7 +324,7 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
     await registrarDownload(nome, state.currentPlaylistName || null);
   } catch (err) {
     // The file is on disk and playable; only its register entry is missing.
-    console.error('[ORVO] Erro no download de', nome, _mensagem(err));
+    console.error('[ORVO] Erro no download de', nome, mensagemDeErro(err));
   }
   return true;
 }

@@ -6,7 +6,12 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord, MAX_FALHAS } from './coordination';
-import { carregarFaixa, garantirCacheNomes, pilha, playTrack } from './track-load';
+import { carregarFaixa, garantirCacheNomes, playTrack } from './track-load';
+
+/** The stack of an error (these logs are read when an advance goes wrong), else its text. */
+function pilha(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
 
 function indiceAtual(n: number): number {
   const i = state.currentIdx;

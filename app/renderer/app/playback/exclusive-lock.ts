@@ -1,6 +1,7 @@
 // The exclusive-play lock: a counter, not a mutex. Jingles, announcements and notices enter it
 // before silencing the music and leave it when done; while it is held, advances are deferred and
 // automatic starts refused. Nobody ever waits on it.
+import { mensagemDeErro } from '../../../common/errors';
 import { seams } from '../shared/seams';
 import type { SaidaComFim } from './audio-output/types';
 import { coord } from './coordination';
@@ -21,10 +22,6 @@ export function ligarAvanco(nextTrack: () => void): void {
 
 export function exclusivoAtivo(): boolean {
   return coord.exclusivoTocando;
-}
-
-function mensagem(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function cancelarFailsafe(): void {
@@ -49,7 +46,7 @@ export function entrarExclusivo(motivo: string): void {
       try {
         _avancar();
       } catch (e) {
-        console.error(`[ORVO] nextTrack pós-failsafe: ${mensagem(e)}`);
+        console.error(`[ORVO] nextTrack pós-failsafe: ${mensagemDeErro(e)}`);
       }
     }
   }, EXCLUSIVO_FAILSAFE_MS);
@@ -68,7 +65,7 @@ export function sairExclusivo(): void {
       try {
         seams.playChamada(nome);
       } catch (e) {
-        console.error(`[ORVO] Falha ao tocar aviso pendente: ${mensagem(e)}`);
+        console.error(`[ORVO] Falha ao tocar aviso pendente: ${mensagemDeErro(e)}`);
       }
     }, AVISO_PENDENTE_ATRASO_MS);
   }
@@ -84,7 +81,7 @@ export function consumirAvancoPendente(origem: string): void {
     try {
       _avancar();
     } catch (e) {
-      console.error(`[ORVO] nextTrack pós-adiado: ${mensagem(e)}`);
+      console.error(`[ORVO] nextTrack pós-adiado: ${mensagemDeErro(e)}`);
     }
   }, 0);
 }

@@ -1,15 +1,12 @@
 // Makes sure a track's file is in the audio cache again, for the audio output's recovery of a
 // local file that failed while playing. The main process answers at once when the file is there.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import { orvoCacheAdicionar, orvoCacheDir } from '../library/cache-names';
 import { montarUrlLocal } from '../library/local-url';
 import { comTimeout, DOWNLOAD_TENTATIVA_MS } from '../library/preparation';
 import { nomeDoEndereco, orvoEnderecoDoTrack } from '../library/track-names';
 import { orvo } from '../shared/orvo-api';
-
-function mensagem(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export async function orvoGarantirAudio(track: TrackRecord | null | undefined): Promise<boolean> {
   if (!track) return false;
@@ -26,7 +23,7 @@ export async function orvoGarantirAudio(track: TrackRecord | null | undefined): 
     orvoCacheAdicionar(nome);
     return true;
   } catch (e) {
-    console.error(`[AudioPlayer] Falha ao garantir áudio: ${mensagem(e)}`);
+    console.error(`[AudioPlayer] Falha ao garantir áudio: ${mensagemDeErro(e)}`);
     return false;
   }
 }

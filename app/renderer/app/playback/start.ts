@@ -1,13 +1,14 @@
 // Starting music from a queue: the first track that can really play, loading a playlist into the
 // queue (keeping the position when the same playlist is playing), and resuming after the network
 // comes back.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import { orvoAtualizarCacheNomes, orvoDisponivelReal } from '../library/cache-names';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord } from './coordination';
-import { carregarFaixa, garantirCacheNomes, loadTrack, mensagem, nomeDaFaixa, playTrack } from './track-load';
+import { carregarFaixa, garantirCacheNomes, loadTrack, nomeDaFaixa, playTrack } from './track-load';
 
 type ResultadoPasso = 'tocou' | 'nada' | 'substituida' | 'bloqueado';
 
@@ -37,13 +38,15 @@ async function _tocarPrimeiraDisponivelInterno(logPorFaixa: boolean): Promise<Re
         return 'tocou';
       } catch (e) {
         if (logPorFaixa) {
-          console.error(`[ORVO] Falha ao tocar ${nomeDaFaixa(track)} → ${mensagem(e)} ; tentando próxima...`);
+          console.error(
+            `[ORVO] Falha ao tocar ${nomeDaFaixa(track)} → ${mensagemDeErro(e)} ; tentando próxima...`,
+          );
         }
       }
     }
     return 'nada';
   } catch (e) {
-    console.error(`[ORVO] tocarPrimeiraDisponivel falhou: ${mensagem(e)}`);
+    console.error(`[ORVO] tocarPrimeiraDisponivel falhou: ${mensagemDeErro(e)}`);
     return 'nada';
   }
 }

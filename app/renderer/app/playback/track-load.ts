@@ -1,5 +1,6 @@
 // Loading one queue entry into the audio output, starting it, and the user's pause. A track is
 // handed to the output only when its file is really in the cache.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import {
   orvoAtualizarCacheNomes,
@@ -21,14 +22,6 @@ export const ESPERA_DURACAO_INTERVALO_MS = 10;
 
 /** 'substituida': a later load took the output before this one completed. */
 export type ResultadoFaixa = 'ok' | 'ausente' | 'falhou' | 'substituida';
-
-export function mensagem(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export function pilha(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? e.message) : String(e);
-}
 
 const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -68,7 +61,7 @@ export async function carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   try {
     pasta = await orvoCacheDir();
   } catch (e) {
-    console.warn(`[loadTrack] Pasta do cache indisponível — pulando: ${nome} (${mensagem(e)})`);
+    console.warn(`[loadTrack] Pasta do cache indisponível — pulando: ${nome} (${mensagemDeErro(e)})`);
     return 'ausente';
   }
   const url = montarUrlLocal(pasta, nome);
@@ -84,7 +77,7 @@ export async function carregarFaixa(idx: number): Promise<ResultadoFaixa> {
     const resultado = await audio.load(url);
     if (resultado === 'substituido') return 'substituida';
   } catch (e) {
-    console.error(`[loadTrack] Erro ao carregar audio: ${mensagem(e)}`);
+    console.error(`[loadTrack] Erro ao carregar audio: ${mensagemDeErro(e)}`);
   }
   if (audio.loadFalhou) {
     console.warn(`[loadTrack] Faixa não carregou — pulando: ${nome}`);
@@ -140,7 +133,7 @@ function pedirMetadados(track: TrackRecord, url: string): void {
         seams.updateCoverArtWithImage(dados.coverArt);
       }
     },
-    (e: unknown) => console.warn(`[loadTrack] Erro nos metadados: ${mensagem(e)}`),
+    (e: unknown) => console.warn(`[loadTrack] Erro nos metadados: ${mensagemDeErro(e)}`),
   );
 }
 

@@ -1,5 +1,6 @@
 // How the engine is wired into the page: the slots it fills at start-up, and what the boot sets up
 // once (the handlers on the audio output's events and the anti-silence watchdog).
+import { mensagemDeErro } from '../../../common/errors';
 import { fillSeam, seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { handleTrackEnd, nextTrack } from './advance';
@@ -8,7 +9,6 @@ import type { AudioPlayer } from './audio-output/player';
 import { coord } from './coordination';
 import { ligarAvanco } from './exclusive-lock';
 import { tocarPrimeiraDisponivel } from './start';
-import { mensagem } from './track-load';
 
 export const WATCHDOG_SILENCIO_MS = 30_000;
 
@@ -58,9 +58,11 @@ export function verificarSilencio(): void {
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {
-    tocarPrimeiraDisponivel().catch((e: unknown) => console.error(`[ORVO] Watchdog falhou: ${mensagem(e)}`));
+    tocarPrimeiraDisponivel().catch((e: unknown) =>
+      console.error(`[ORVO] Watchdog falhou: ${mensagemDeErro(e)}`),
+    );
   } catch (e) {
-    console.error(`[ORVO] Watchdog falhou: ${mensagem(e)}`);
+    console.error(`[ORVO] Watchdog falhou: ${mensagemDeErro(e)}`);
   }
 }
 

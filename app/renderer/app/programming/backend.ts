@@ -1,11 +1,11 @@
 // GET requests of the page to the backend, with the session's Bearer token.
-
+import { comPrazo } from '../../../common/deadline';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
 
 /**
- * Ceiling of one page request. A backend that accepts the connection and never answers would
- * otherwise hold the single-flight library load (and the boot's catalogue branch) forever.
+ * Ceiling of one page request, reply body included. A backend that accepts the connection and never
+ * answers would otherwise hold the single-flight library load (and the boot's catalogue branch) forever.
  */
 export const BACKEND_TIMEOUT_MS = 20000;
 
@@ -24,22 +24,13 @@ export interface RespostaBackend {
 
 /**
  * One GET with the access token of the state record; the body of a success is parsed as JSON.
- * Network failures, a body that is not JSON and the ceiling throw.
+ * Network failures, a body that is not JSON and the ceiling throw; the ceiling aborts the request.
  */
-export async function backendGet(caminho: string): Promise<RespostaBackend> {
+export function backendGet(caminho: string): Promise<RespostaBackend> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
-  const controle = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Raced as well as aborted: not every fetch gives up on an abort before the headers arrive.
-  const teto = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controle.abort();
-      reject(new Error(`sem resposta em ${BACKEND_TIMEOUT_MS}ms (${caminho})`));
-    }, BACKEND_TIMEOUT_MS);
-  });
-  const troca = async (): Promise<RespostaBackend> => {
-    const resposta = await fetch(urlDoBackend(caminho), { method: 'GET', headers, signal: controle.signal });
+  return comPrazo(BACKEND_TIMEOUT_MS, async (signal) => {
+    const resposta = await fetch(urlDoBackend(caminho), { method: 'GET', headers, signal });
     if (!resposta.ok) return { ok: false, status: resposta.status, dados: undefined };
     const texto = await resposta.text();
     try {
@@ -47,18 +38,7 @@ export async function backendGet(caminho: string): Promise<RespostaBackend> {
     } catch {
       throw new Error(`resposta não é JSON (HTTP ${resposta.status})`);
     }
-  };
-  const pedido = troca();
-  pedido.catch(() => undefined);
-  try {
-    return await Promise.race([pedido, teto]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export function mensagemDeErro(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  });
 }
 
 export function ehRegistro(v: unknown): v is Record<string, unknown> {

@@ -1,6 +1,7 @@
 // Playlist switching: the selection of a group (by a click or by the schedule), the start of
 // its playback with a fade, the schedule check every minute, the manual override and the
 // return to the programme.
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
 import { mostrarBannerDownload } from '../interface/download-banner';
 import { renderNextUp, renderPlaylist } from '../interface/lists';
@@ -44,10 +45,6 @@ function mostrarBadge(total: number): void {
   badge.hidden = false;
 }
 
-function mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Each launch of a playback start gets a number; a start overtaken by a newer one stops. */
 let _geracaoTroca = 0;
 
@@ -83,7 +80,7 @@ export function selectPlaylistGroup(nome: string): void {
     marcarPlaylistAtiva(nome);
     mostrarBadge(grupo.length);
     loadAndPlayNewPlaylist(grupo).catch((err) => {
-      console.error('[ORVO] Falha ao iniciar a playlist:', nome, mensagem(err));
+      console.error('[ORVO] Falha ao iniciar a playlist:', nome, mensagemDeErro(err));
     });
   } finally {
     state.trocaManualEmAndamento = false;
@@ -98,7 +95,7 @@ export async function loadAndPlayNewPlaylist(faixas: TrackRecord[]): Promise<voi
       audio.setVolume(0);
       audio.pause();
     } catch (err) {
-      console.warn('[ORVO] Fade da troca de playlist falhou:', mensagem(err));
+      console.warn('[ORVO] Fade da troca de playlist falhou:', mensagemDeErro(err));
     }
     if (geracao !== _geracaoTroca) return;
   }
@@ -171,7 +168,7 @@ export function iniciarVerificacaoProgramacao(): void {
     try {
       verificarTrocaPlaylist();
     } catch (err) {
-      console.error('[ORVO] Verificação de programação falhou:', mensagem(err));
+      console.error('[ORVO] Verificação de programação falhou:', mensagemDeErro(err));
     }
   };
   setTimeout(verificar, VERIFICACAO_PRIMEIRA_MS);

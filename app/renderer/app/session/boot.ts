@@ -1,6 +1,7 @@
 // The player's boot, offline-first: music starts from the curated groups saved on this device
 // before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
 // background. Runs to its end at most once per page life.
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
 import { iniciarEqualizador, iniciarRelogio } from '../interface/clock-and-equaliser';
 import { generateWaveform, orvoAtualizarTag } from '../interface/display';
@@ -29,7 +30,6 @@ import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { lerTexto } from './credentials';
-import { mensagem } from './deadline';
 import { decidirTelaInicial } from './first-screen';
 import { guardas } from './flags';
 import { iniciarSincroniaDeToken } from './tokens';
@@ -73,7 +73,7 @@ async function _tocarDoCache(): Promise<string | null> {
     }
     return inicial;
   } catch (err) {
-    console.error('[ORVO] Erro ao tocar curadoria do cache:', mensagem(err));
+    console.error('[ORVO] Erro ao tocar curadoria do cache:', mensagemDeErro(err));
     return null;
   }
 }
@@ -94,7 +94,7 @@ async function _sincronizarEmSegundoPlano(): Promise<void> {
     try {
       console.log('[ORVO] Reconciliação pós-download:', await seams.reconciliarTudo());
     } catch (err) {
-      console.error('[ORVO] Reconciliação falhou (não bloqueia o player):', mensagem(err));
+      console.error('[ORVO] Reconciliação falhou (não bloqueia o player):', mensagemDeErro(err));
     }
     const curados = Object.keys(state.curadoriaGrupos);
     if (curados.length > 0) {
@@ -107,7 +107,7 @@ async function _sincronizarEmSegundoPlano(): Promise<void> {
       selectPlaylistGroup(_temGrupo(state.curadoriaGrupos, doHorario) ? doHorario : curados[0]);
     }
   } catch (err) {
-    console.error('[ORVO] Sync falhou — tocando do cache local:', mensagem(err));
+    console.error('[ORVO] Sync falhou — tocando do cache local:', mensagemDeErro(err));
   }
 }
 
@@ -128,9 +128,9 @@ async function _lerConfigVinhetas(): Promise<void> {
 
 function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
   try {
-    trabalho().catch((err: unknown) => console.warn(`[ORVO] ${nome} falhou:`, mensagem(err)));
+    trabalho().catch((err: unknown) => console.warn(`[ORVO] ${nome} falhou:`, mensagemDeErro(err)));
   } catch (err) {
-    console.warn(`[ORVO] ${nome} falhou:`, mensagem(err));
+    console.warn(`[ORVO] ${nome} falhou:`, mensagemDeErro(err));
   }
 }
 

@@ -1,6 +1,7 @@
 // Where the page keeps its credentials. The two tokens are secrets: they go to the main
 // process's protected storage through the bridge, never to the page's plain storage. The e-mail
 // lines are not secrets and stay in page storage.
+import { mensagemDeErro } from '../../../common/errors';
 import { esquecerUnidadeDaCuradoria } from '../library/offline-copy';
 import { orvo } from '../shared/orvo-api';
 
@@ -93,7 +94,7 @@ export function gravarTexto(chave: string, valor: string): void {
   try {
     localStorage.setItem(chave, valor);
   } catch (err) {
-    console.warn('[ORVO] Não foi possível gravar', chave, err instanceof Error ? err.message : String(err));
+    console.warn('[ORVO] Não foi possível gravar', chave, mensagemDeErro(err));
   }
 }
 

@@ -1,6 +1,6 @@
 // The session's part of the page start: what is set up while the page logic loads, and the
 // handler of the document-ready event that tries the saved session.
-
+import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
 import { migrarSegredosAntigos } from './credentials';
@@ -39,7 +39,7 @@ export function prepararSessaoDaPagina(): void {
   try {
     orvo().orvoAuth.onExpirado(() => void aoExpirarSessao());
   } catch (err) {
-    console.warn('[AUTH] Sem aviso de sessão expirada:', err instanceof Error ? err.message : String(err));
+    console.warn('[AUTH] Sem aviso de sessão expirada:', mensagemDeErro(err));
   }
 }
 

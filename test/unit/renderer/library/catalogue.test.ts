@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { PlaylistGroups } from '../../../../app/common/records';
 import {
   carregarBibliotecaOrvo,
@@ -8,6 +9,7 @@ import {
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
@@ -297,11 +299,12 @@ describe('library load', () => {
     const presa = carregarBibliotecaOrvo(true);
     await vi.waitFor(() => expect(backend.contar('/api/biblioteca')).toBe(1), { timeout: 5000 });
     expect(carregarBibliotecaOrvo(true)).toBe(presa);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     expect(await presa).toEqual({});
-    expect(logs.some((l) => l.startsWith('[Biblioteca] Erro ao carregar: sem resposta em 20000ms'))).toBe(
-      true,
+    expect(logs).toContain(
+      `[Biblioteca] Erro ao carregar: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
     );
+    await vi.waitFor(() => expect(backend.pedidos[0]?.abortado).toBe(true));
     backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
     await carregarBibliotecaOrvo(true);
     expect(backend.contar('/api/biblioteca')).toBe(2);

@@ -14,6 +14,7 @@ import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/program
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
+import { useLoopbackFetch } from '../loopback-fetch';
 
 // ---- loopback backend ---------------------------------------------------------------------
 
@@ -22,6 +23,8 @@ export interface Pedido {
   /** Path with the query, as sent. */
   url: string;
   authorization: string | undefined;
+  /** The client closed the connection before any reply (an aborted request). */
+  abortado: boolean;
 }
 
 export type Resposta = { status: number; json?: unknown; text?: string } | { hang: true };
@@ -37,6 +40,7 @@ export interface Backend {
 }
 
 export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<Backend> {
+  useLoopbackFetch();
   const mapa = new Map<string, Rota>(Object.entries(rotas));
   const pedidos: Pedido[] = [];
   const server = http.createServer((req, res) => {
@@ -49,7 +53,15 @@ export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<
       return;
     }
     const url = req.url ?? '/';
-    const p: Pedido = { path: url.split('?')[0] ?? url, url, authorization: req.headers.authorization };
+    const p: Pedido = {
+      path: url.split('?')[0] ?? url,
+      url,
+      authorization: req.headers.authorization,
+      abortado: false,
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) p.abortado = true;
+    });
     pedidos.push(p);
     const rota = mapa.get(p.path);
     const r: Resposta =

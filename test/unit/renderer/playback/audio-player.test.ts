@@ -14,6 +14,7 @@ import {
   resetExclusivoForTests,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import { useLoopbackFetch } from '../loopback-fetch';
 import { montarPlayer } from './fakes';
 
 const URL_LOCAL = 'file:///cache/Minha%20Faixa.mp3';
@@ -405,6 +406,7 @@ describe('the decoded path', () => {
   let base: string;
 
   beforeAll(async () => {
+    useLoopbackFetch();
     servidor = http.createServer((req, res) => {
       if (req.url === '/vinheta.mp3') {
         res.writeHead(200, { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' });

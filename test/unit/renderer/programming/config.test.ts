@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import {
   carregarConfigDoCliente,
   configCliente,
@@ -171,11 +173,12 @@ describe('loading the unit configuration', () => {
     backend.rota('/api/me', { hang: true });
     const carga = carregarConfigDoCliente();
     await vi.waitFor(() => expect(backend.contar('/api/me')).toBe(1), { timeout: 5000 });
-    await vi.advanceTimersByTimeAsync(20000);
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     await carga;
-    expect(logs.some((l) => l.startsWith('[ORVO] Erro ao carregar config: sem resposta em 20000ms'))).toBe(
-      true,
+    expect(logs).toContain(
+      `[ORVO] Erro ao carregar config: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
     );
+    await vi.waitFor(() => expect(backend.pedidos[0]?.abortado).toBe(true));
     expect(configCliente.ORVO_CONFIG.unidade).toBe('Carregando...');
     expect(getPlaylistDoHorario()).toBeNull();
   });

@@ -13,6 +13,7 @@ import { authHandlers } from '../../../../app/main/session/handlers';
 import { openSettingsStore, type SettingsStore, storeHandlers } from '../../../../app/main/store';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { aesStorage, captureLog, tempDir } from '../../main/store/helpers';
+import { useLoopbackFetch } from '../loopback-fetch';
 
 export interface Pedido {
   method: string;
@@ -41,6 +42,7 @@ export interface Mundo {
 }
 
 export async function criarMundo(): Promise<Mundo> {
+  useLoopbackFetch();
   const rotas = new Map<string, Rota[]>();
   const pedidos: Pedido[] = [];
   const server = http.createServer((req, res) => {
