@@ -2,7 +2,7 @@
 // every track, so a folder listing is not needed at each change; it is re-read only when forced
 // or after an invalidation.
 import { mensagemDeErro } from '../../../common/errors';
-import type { TrackRecord } from '../../../common/records';
+import type { CacheListReply, TrackRecord } from '../../../common/records';
 import { orvo } from '../shared/orvo-api';
 import { nomeBase, orvoNomeDoTrack } from './track-names';
 
@@ -36,10 +36,9 @@ export function orvoCacheDirConhecido(): string | null {
   return _orvoCacheDir;
 }
 
-/** Lists the cache folder, each name reduced by `nomeBase`. Throws when listing fails. */
-export async function orvoListarCache(): Promise<Set<string>> {
-  const resposta = await orvo().cache.list();
-  const existentes = Array.isArray(resposta?.existentes) ? resposta.existentes : [];
+/** The names of a cache listing, each reduced by `nomeBase`; none for a missing or odd reply. */
+export function nomesDaListagem(listagem: CacheListReply | null | undefined): Set<string> {
+  const existentes = Array.isArray(listagem?.existentes) ? listagem.existentes : [];
   const nomes = new Set<string>();
   for (const n of existentes) {
     if (typeof n !== 'string') continue;
@@ -47,6 +46,11 @@ export async function orvoListarCache(): Promise<Set<string>> {
     if (nome) nomes.add(nome);
   }
   return nomes;
+}
+
+/** Lists the cache folder, each name reduced by `nomeBase`. Throws when listing fails. */
+export async function orvoListarCache(): Promise<Set<string>> {
+  return nomesDaListagem(await orvo().cache.list());
 }
 
 async function _ler(): Promise<Set<string>> {

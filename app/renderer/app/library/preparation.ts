@@ -1,11 +1,12 @@
 // Makes tracks playable from the audio cache: points each track's `url` at its cached copy and
 // downloads what is missing, three at a time, current playlist first, under the download lock.
+import { comPrazo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from '../../../common/records';
 import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
-import { orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
+import { nomesDaListagem, orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
 import { orvoCancelarLiberacao, orvoLiberarTravaComGraca, orvoSetarTravaDownload } from './download-lock';
 import {
   baseDeMidiaDosGrupos,
@@ -32,23 +33,6 @@ function _esperar(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The promise's result, or a failure record when `ms` runs out first. */
-export function comTimeout<T>(promessa: Promise<T>, ms: number, nome: string): Promise<T | DownloadReply> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ success: false, error: `timeout ${ms}ms (${nome})` }), ms);
-    promessa.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
 /** True only when the listing carries a size of 0 or less for the name (or its base name). */
 export function arquivoVazio(listagem: unknown, nome: string): boolean {
   try {
@@ -67,21 +51,13 @@ export function arquivoVazio(listagem: unknown, nome: string): boolean {
   }
 }
 
-function _nomesListados(listagem: CacheListReply | null | undefined): Set<string> {
-  const nomes = new Set<string>();
-  const existentes = Array.isArray(listagem?.existentes) ? listagem.existentes : [];
-  for (const n of existentes) {
-    if (typeof n !== 'string') continue;
-    const nome = nomeBase(n);
-    if (nome) nomes.add(nome);
-  }
-  return nomes;
-}
-
-/** One download through the main process; a rejected call becomes a failure record. */
-async function _baixar(url: string, nome: string): Promise<DownloadReply> {
+/**
+ * One download attempt through the main process, under the attempt ceiling; a rejected call and
+ * the ceiling become a failure record. The bridge call itself cannot be cancelled from the page.
+ */
+export async function tentarDownload(url: string, nome: string): Promise<DownloadReply> {
   try {
-    const r = await orvo().cache.download(url, nome);
+    const r = await comPrazo(DOWNLOAD_TENTATIVA_MS, () => orvo().cache.download(url, nome));
     return r && typeof r === 'object' ? r : { success: false };
   } catch (err) {
     return { success: false, error: mensagemDeErro(err) };
@@ -164,7 +140,7 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
     } catch (err) {
       console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', mensagemDeErro(err));
     }
-    const presentes = _nomesListados(listagem);
+    const presentes = nomesDaListagem(listagem);
     console.log('[ORVO] Arquivos no cache:', presentes.size);
 
     if (paginaOffline()) {
@@ -233,7 +209,7 @@ async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<void> {
   let faltando = 0;
   let noDisco = 0;
   try {
-    const presentes = _nomesListados(await orvo().cache.list());
+    const presentes = nomesDaListagem(await orvo().cache.list());
     noDisco = presentes.size;
     faltando = fila.filter((item) => !presentes.has(item.nome)).length;
   } catch (err) {
@@ -275,7 +251,7 @@ async function _baixarItem(item: ItemPendente, dir: string): Promise<void> {
   }
   let resposta: DownloadReply = { success: false };
   for (let n = 1; n <= DOWNLOAD_TENTATIVAS; n++) {
-    resposta = await comTimeout(_baixar(item.url, item.nome), DOWNLOAD_TENTATIVA_MS, item.nome);
+    resposta = await tentarDownload(item.url, item.nome);
     if (resposta.success) break;
     const espera = DOWNLOAD_ESPERAS_MS[n - 1];
     if (espera !== undefined) {
@@ -307,13 +283,13 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
   } catch (err) {
     console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
   }
-  if (_nomesListados(listagem).has(nome) && !arquivoVazio(listagem, nome)) {
+  if (nomesDaListagem(listagem).has(nome) && !arquivoVazio(listagem, nome)) {
     track.url = montarUrlLocal(dir, nome);
     return true;
   }
 
   // The boot waits on this one download before it starts the music: it gets the attempt ceiling.
-  const resposta = await comTimeout(_baixar(url, nome), DOWNLOAD_TENTATIVA_MS, nome);
+  const resposta = await tentarDownload(url, nome);
   if (!resposta.success) {
     console.error('[ORVO] FALHA no download de', nome, '→', resposta.error || 'sem detalhe');
     return false;

@@ -1,5 +1,6 @@
 // The advance: tracks go in queue order with wrap-around, skipping what is not in the cache, a
 // jingle in between when one is due. Deferred while an exclusive flow holds the lock.
+import { comPrazo, ehPrazoEsgotado } from '../../../common/deadline';
 import { orvoCacheRemover, orvoDisponivelReal } from '../library/cache-names';
 import { orvoNomeDoTrack } from '../library/track-names';
 import { seams } from '../shared/seams';
@@ -37,23 +38,16 @@ export async function escolherProximaDisponivel(): Promise<number> {
 /** Ceiling on the jingle wait: a jingle that never finishes must not hold every later advance. */
 export const VINHETA_TETO_MS = 90_000;
 
-/** The jingle between tracks; a failing or hung one costs the jingle, never the next track. */
+/**
+ * The jingle between tracks; a failing or hung one costs the jingle, never the next track. At the
+ * ceiling its signal aborts, so a jingle still sounding stops before the track starts.
+ */
 async function tocarVinhetaComTeto(): Promise<void> {
-  let teto: ReturnType<typeof setTimeout> | null = null;
   try {
-    await Promise.race([
-      seams.tocarVinhetaGap(),
-      new Promise<void>((r) => {
-        teto = setTimeout(() => {
-          console.error('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
-          r();
-        }, VINHETA_TETO_MS);
-      }),
-    ]);
+    await comPrazo(VINHETA_TETO_MS, (signal) => seams.tocarVinhetaGap(signal));
   } catch (e) {
-    console.error(`[ORVO] Vinheta falhou — seguindo para a faixa: ${pilha(e)}`);
-  } finally {
-    if (teto !== null) clearTimeout(teto);
+    if (ehPrazoEsgotado(e)) console.error('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
+    else console.error(`[ORVO] Vinheta falhou — seguindo para a faixa: ${pilha(e)}`);
   }
 }
 

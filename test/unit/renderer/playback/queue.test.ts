@@ -11,8 +11,9 @@ import {
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
-import { nextTrack, prevTrack } from '../../../../app/renderer/app/playback/advance';
+import { nextTrack, prevTrack, VINHETA_TETO_MS } from '../../../../app/renderer/app/playback/advance';
 import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { handleVolumeChange, setVolume, toggleMute } from '../../../../app/renderer/app/playback/controls';
 import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
@@ -194,7 +195,7 @@ describe('the advance', () => {
     await fluir();
     expect(m.elementos).toHaveLength(2);
     // The slow file times out and the advance moves on by itself, once.
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     await fluir();
     expect(tocandoAgora()).toBe('C');
     expect(m.elementos).toHaveLength(3);
@@ -235,20 +236,27 @@ describe('the advance', () => {
   });
 
   it.each([
-    { caso: 'fails', vinheta: async () => Promise.reject(new Error('sem arquivo')), espera: 0 },
-    { caso: 'never finishes', vinheta: () => new Promise<void>(() => {}), espera: 90_000 },
-  ])('starts the loaded track when the jingle $caso', async ({ vinheta, espera }) => {
+    { caso: 'fails', falha: new Error('sem arquivo'), espera: 0, cortada: false },
+    { caso: 'never finishes', falha: null, espera: VINHETA_TETO_MS, cortada: true },
+  ])('starts the loaded track when the jingle $caso', async ({ falha, espera, cortada }) => {
     noCache('A', 'B');
     await tocarFila(['A', 'B']);
     fillSeam('vinhetaDevida', () => true);
-    fillSeam('tocarVinhetaGap', vinheta);
+    let sinal: AbortSignal | undefined;
+    fillSeam('tocarVinhetaGap', (s) => {
+      sinal = s;
+      return falha ? Promise.reject(falha) : new Promise<void>(() => {});
+    });
     nextTrack();
     await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos[1]!.paused).toBe(cortada);
     await vi.advanceTimersByTimeAsync(espera);
     await fluir();
-    expect(tocandoAgora()).toBe('B');
     expect(m.elementos[1]!.paused).toBe(false);
     expect(coord.avancando).toBe(false);
+    // A jingle cut by the ceiling is told to stop sounding.
+    expect(sinal?.aborted).toBe(cortada);
   });
 
   it('defers a track end while a notice holds the lock and runs exactly one advance when it finishes', async () => {
