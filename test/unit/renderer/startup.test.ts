@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeBridge } from '../../../app/bridge/make-bridge';
 import { filledSeams, type SeamName, seams } from '../../../app/renderer/app/shared/seams';
 import { iniciarPagina } from '../../../app/renderer/app/startup';
-import { carregarPagina } from './interface/pagina';
+import { loadPageMarkup } from './interface/page';
 
 /** What this version's start-up fills, in the slot table's order. */
 const PREENCHIDOS: readonly SeamName[] = [
@@ -63,7 +63,7 @@ let avisosDoInicio: string[];
 
 beforeAll(async () => {
   avisosDoInicio = ouvirAvisos();
-  carregarPagina();
+  loadPageMarkup();
   const respostas: Record<string, () => unknown> = {
     'auth:getToken': () => ({ token: null }),
     'app:version': () => '2.0.0',

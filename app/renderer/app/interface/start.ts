@@ -130,8 +130,3 @@ export function iniciarInterface(): void {
   generateWaveform();
   void iniciarGuardiaoVersao();
 }
-
-/** Tests only: lets a fresh document be wired again. */
-export function resetInterfaceForTests(): void {
-  _iniciada = false;
-}

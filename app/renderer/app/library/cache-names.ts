@@ -31,11 +31,6 @@ export async function orvoCacheDir(): Promise<string> {
   return _orvoCacheDirPromise;
 }
 
-/** The cache folder path if it has been asked for already. */
-export function orvoCacheDirConhecido(): string | null {
-  return _orvoCacheDir;
-}
-
 /** The names of a cache listing, each reduced by `nomeBase`; none for a missing or odd reply. */
 export function nomesDaListagem(listagem: CacheListReply | null | undefined): Set<string> {
   const existentes = Array.isArray(listagem?.existentes) ? listagem.existentes : [];
@@ -117,7 +112,7 @@ export function orvoDisponivelReal(track: TrackRecord | null | undefined): boole
 }
 
 /** Tests only: back to the state of a fresh page. */
-export function _reiniciarCacheNomesParaTestes(): void {
+export function resetCacheNamesForTests(): void {
   _orvoCacheNomes = null;
   _orvoCacheDir = null;
   _orvoCacheDirPromise = null;

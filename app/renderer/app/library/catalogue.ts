@@ -203,7 +203,7 @@ export function startLocalPlaylistRefresh(): void {
 }
 
 /** Tests only: a fresh page's guards. */
-export function _reiniciarCatalogoParaTestes(): void {
+export function resetCatalogueForTests(): void {
   _bibliotecaCarregando = null;
   _ultimoCarregamentoBiblioteca = null;
 }

@@ -31,10 +31,6 @@ export function orvoLiberarTravaComGraca(): void {
   }, TRAVA_LIBERACAO_MS);
 }
 
-export function orvoLiberacaoArmada(): boolean {
-  return _orvoTravaLiberacaoTimer !== null;
-}
-
 /** The playlist to start after the downloads: the scheduled one if curated, else the first curated. */
 export function alvoPosDownload(): string | null {
   const grupos = state.curadoriaGrupos ?? {};
@@ -71,6 +67,6 @@ function _liberar(): void {
 }
 
 /** Tests only. */
-export function _reiniciarTravaParaTestes(): void {
+export function resetDownloadLockForTests(): void {
   orvoCancelarLiberacao();
 }

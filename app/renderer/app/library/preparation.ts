@@ -306,7 +306,7 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
 }
 
 /** Tests only: a fresh page's runner. */
-export function _reiniciarPreparacaoParaTestes(): void {
+export function resetPreparationForTests(): void {
   _orvoRunnerAtivo = false;
   _orvoRunnerPromise = null;
   _orvoGruposPendentes = null;

@@ -7,6 +7,7 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord, MAX_FALHAS } from './coordination';
+import { exclusivoAtivo } from './exclusive-lock';
 import { carregarFaixa, garantirCacheNomes, playTrack } from './track-load';
 
 /** The stack of an error (these logs are read when an advance goes wrong), else its text. */
@@ -56,7 +57,7 @@ function agendarNextTrack(): void {
 }
 
 async function _avancar(aposFim = false): Promise<void> {
-  if (coord.exclusivoTocando) {
+  if (exclusivoAtivo()) {
     coord.avancarPendente = true;
     return;
   }
@@ -125,7 +126,7 @@ export function proximaMusica(): void {
 
 export function handleTrackEnd(): void {
   try {
-    if (coord.exclusivoTocando) {
+    if (exclusivoAtivo()) {
       coord.avancarPendente = true;
       console.warn('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
       return;

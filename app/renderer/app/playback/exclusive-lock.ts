@@ -15,7 +15,7 @@ let _avancar: () => void = () => {};
 /** Sequence of entries, so the failsafe knows whether a later flow entered after its own. */
 let _entradas = 0;
 
-/** The queue hands in its public advance; until then a deferred advance has nothing to run. */
+/** The start-up hands in the queue's public advance (the lock must not import the queue). */
 export function ligarAvanco(nextTrack: () => void): void {
   _avancar = nextTrack;
 }
@@ -101,7 +101,7 @@ export function falhaIrrecuperavel(saida: SaidaComFim, finalizar: () => void): v
 }
 
 /** Tests only. */
-export function resetExclusivoForTests(): void {
+export function resetExclusiveLockForTests(): void {
   _avancar = () => {};
   _entradas = 0;
 }

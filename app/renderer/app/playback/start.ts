@@ -8,6 +8,7 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord } from './coordination';
+import { exclusivoAtivo } from './exclusive-lock';
 import { carregarFaixa, garantirCacheNomes, loadTrack, nomeDaFaixa, playTrack } from './track-load';
 
 type ResultadoPasso = 'tocou' | 'nada' | 'substituida' | 'bloqueado';
@@ -30,7 +31,7 @@ async function _tocarPrimeiraDisponivelInterno(logPorFaixa: boolean): Promise<Re
         if (resultado === 'substituida') return 'substituida';
         if (resultado !== 'ok') continue;
         // A jingle or notice may have entered while the file loaded: it must sound alone.
-        if (coord.exclusivoTocando) {
+        if (exclusivoAtivo()) {
           bloqueioDoLock();
           return 'bloqueado';
         }
@@ -71,7 +72,7 @@ async function _orvoRecriarFilaDaCuradoria(): Promise<ResultadoPasso> {
 
 /** Starts the first track of the queue that is really cached; true when one started. */
 export async function tocarPrimeiraDisponivel(): Promise<boolean> {
-  if (coord.exclusivoTocando) {
+  if (exclusivoAtivo()) {
     bloqueioDoLock();
     return false;
   }

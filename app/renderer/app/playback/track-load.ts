@@ -15,6 +15,7 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord } from './coordination';
+import { exclusivoAtivo } from './exclusive-lock';
 
 /** `playTrack` waits at most this long for the output to know the duration. */
 export const ESPERA_DURACAO_TENTATIVAS = 30;
@@ -139,12 +140,12 @@ function pedirMetadados(track: TrackRecord, url: string): void {
 
 /** Starts the loaded track, unless the user asked for silence or an exclusive flow sounds. */
 export async function playTrack(): Promise<void> {
-  if (state.userPaused || coord.exclusivoTocando || !state.track) return;
+  if (state.userPaused || exclusivoAtivo() || !state.track) return;
   for (let i = 0; i < ESPERA_DURACAO_TENTATIVAS && !(audio.duration > 0); i++) {
     await esperar(ESPERA_DURACAO_INTERVALO_MS);
   }
   // The short wait may have let a jingle or notice in.
-  if (state.userPaused || coord.exclusivoTocando) return;
+  if (state.userPaused || exclusivoAtivo()) return;
   void audio.play();
   state.playing = true;
   coord.falhasConsecutivas = 0;

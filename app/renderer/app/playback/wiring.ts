@@ -7,7 +7,7 @@ import { handleTrackEnd, nextTrack } from './advance';
 import { audio } from './audio';
 import type { AudioPlayer } from './audio-output/player';
 import { coord } from './coordination';
-import { ligarAvanco } from './exclusive-lock';
+import { exclusivoAtivo, ligarAvanco } from './exclusive-lock';
 import { tocarPrimeiraDisponivel } from './start';
 
 export const WATCHDOG_SILENCIO_MS = 30_000;
@@ -23,7 +23,7 @@ export function fillPlaybackSeams(): void {
 
 const _ligados = new WeakSet<AudioPlayer>();
 
-export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
+export function ligarEventosDeAudio(player: AudioPlayer = audio): void {
   if (_ligados.has(player)) return;
   _ligados.add(player);
   player.on('progress', (t) => {
@@ -54,7 +54,7 @@ export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
 
 /** One check of the watchdog: a loaded queue with nothing playing and nothing holding it back. */
 export function verificarSilencio(): void {
-  if (coord.exclusivoTocando || state.userPaused || state.isDownloading || state.playing) return;
+  if (exclusivoAtivo() || state.userPaused || state.isDownloading || state.playing) return;
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {

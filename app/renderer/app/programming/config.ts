@@ -163,6 +163,6 @@ export function getPlaylistDisplayName(nome: string): string {
 }
 
 /** Tests only: back to the values of a fresh page. */
-export function _reiniciarConfigParaTestes(): void {
+export function resetConfigForTests(): void {
   Object.assign(configCliente, configInicial());
 }

@@ -176,7 +176,7 @@ export function iniciarVerificacaoProgramacao(): void {
 }
 
 /** Tests only. */
-export function _reiniciarSelecaoParaTestes(): void {
+export function resetSelectionForTests(): void {
   _geracaoTroca = 0;
   _verificacaoArmada = false;
 }

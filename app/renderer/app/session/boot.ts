@@ -19,7 +19,7 @@ import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline
 import { baixarUma, prepararUrlsLocais } from '../library/preparation';
 import { audio } from '../playback/audio';
 import { orvoAutoplayBloqueado } from '../playback/track-load';
-import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../playback/wiring';
+import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../playback/wiring';
 import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
 import {
   CHAVE_ULTIMA_PLAYLIST,
@@ -47,7 +47,7 @@ function _podeEscolherSozinho(): boolean {
   return !state.playing && !orvoAutoplayBloqueado() && !state.playlistChave;
 }
 
-/** Step 5: the saved groups of this unit play at once; returns the group chosen, if any. */
+/** The saved groups of this unit play at once; returns the group chosen, if any. */
 async function _tocarDoCache(): Promise<string | null> {
   try {
     const salvos = carregarCuradoriaCache();
@@ -78,7 +78,7 @@ async function _tocarDoCache(): Promise<string | null> {
   }
 }
 
-/** Step 6: the catalogue sync, downloads before pruning, and the offline copy for next time. */
+/** In the background: the catalogue sync, downloads before pruning, and the offline copy for next time. */
 async function _sincronizarEmSegundoPlano(): Promise<void> {
   try {
     await Promise.allSettled([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
@@ -176,7 +176,7 @@ export async function init(): Promise<void> {
 
   if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
 
-  ligarCallbacksDeAudio(audio);
+  ligarEventosDeAudio(audio);
   iniciarEqualizador();
   iniciarRelogio();
   generateWaveform();

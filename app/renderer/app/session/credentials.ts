@@ -116,7 +116,7 @@ export async function apagarCredenciaisDaPagina(): Promise<void> {
 }
 
 /** Tests only: a fresh page's memory. */
-export function _reiniciarCredenciaisParaTestes(): void {
+export function resetCredentialsForTests(): void {
   _soNaMemoria.clear();
   _avisouSemPonte = false;
 }

@@ -83,6 +83,6 @@ export function ligarControlesDeLogin(): void {
 }
 
 /** Tests only. */
-export function _reiniciarLoginParaTestes(): void {
+export function resetLoginForTests(): void {
   _entrando = false;
 }

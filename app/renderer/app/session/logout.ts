@@ -60,6 +60,6 @@ export function ligarBotaoSair(): void {
 }
 
 /** Tests only: what "reload" does. */
-export function definirRecarregarParaTestes(fn: () => void): void {
+export function setReloadForTests(fn: () => void): void {
   _recarregar = fn;
 }

@@ -13,7 +13,7 @@ import { fazerLogout, ligarBotaoSair } from './logout';
 import { tentarSessaoSalva } from './saved-session';
 
 /** Asks the main process for its stored token; the page takes it when it has none yet. */
-export async function restaurarTokenDoStore(): Promise<void> {
+export async function restaurarTokenDoPrincipal(): Promise<void> {
   try {
     const token = (await orvo().auth.getToken())?.token;
     if (typeof token === 'string' && token !== '' && !state.accessToken) {
@@ -32,7 +32,7 @@ export async function restaurarTokenDoStore(): Promise<void> {
  */
 export function prepararSessaoDaPagina(): void {
   instalarPonteDeNavegador();
-  void restaurarTokenDoStore();
+  void restaurarTokenDoPrincipal();
   ligarControlesDeLogin();
   ligarBotaoSair();
   definirAcaoDoAviso(() => void fazerLogout());

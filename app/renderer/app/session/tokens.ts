@@ -167,7 +167,7 @@ async function _renovar(recorrerAoPrincipal: boolean): Promise<boolean> {
 }
 
 /** Tests only. */
-export function _reiniciarTokensParaTestes(): void {
+export function resetTokensForTests(): void {
   if (_sincroniaId !== null) clearInterval(_sincroniaId);
   _sincroniaId = null;
   _renovando = null;

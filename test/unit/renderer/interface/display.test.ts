@@ -15,10 +15,10 @@ import {
 import { setStatus } from '../../../../app/renderer/app/interface/status';
 import { showToast } from '../../../../app/renderer/app/interface/toasts';
 import { state } from '../../../../app/renderer/app/shared/state';
-import { reiniciarTudo, texto } from './pagina';
+import { resetAll, textOf } from './page';
 
 beforeEach(() => {
-  reiniciarTudo();
+  resetAll();
 });
 
 afterEach(() => {
@@ -42,9 +42,9 @@ describe('track information', () => {
     state.track = track as TrackRecord | null;
     state.playlist = track ? [track as TrackRecord] : [];
     updateTrackInfo();
-    expect(texto('track-name')).toBe(nome);
-    expect(texto('track-artist')).toBe(artista);
-    expect(texto('track-playlist')).toBe(linha);
+    expect(textOf('track-name')).toBe(nome);
+    expect(textOf('track-artist')).toBe(artista);
+    expect(textOf('track-playlist')).toBe(linha);
     expect(document.title).toBe(track ? `${nome} - ORVO Player` : 'ORVO Player');
   });
 
@@ -52,17 +52,17 @@ describe('track information', () => {
     const fila = [{ titulo: 'a' }, { titulo: 'b' }, { titulo: 'c' }];
     Object.assign(state, { playlist: fila, currentIdx: 1, track: fila[1] });
     updateTrackInfo();
-    expect(texto('bb-track')).toBe('2 / 3');
+    expect(textOf('bb-track')).toBe('2 / 3');
     state.playlist = [];
     updateTrackInfo();
-    expect(texto('bb-track')).toBe('-- / --');
+    expect(textOf('bb-track')).toBe('-- / --');
   });
 
   it('shows names full of markup as they are written', () => {
     const nome = '<img src=x onerror="alert(1)"> & <b>negrito</b>';
     state.track = { titulo: nome, artista: '<script>alert(2)</script>' };
     updateTrackInfo();
-    expect(texto('track-name')).toBe(nome);
+    expect(textOf('track-name')).toBe(nome);
     expect(document.querySelector('#track-name img, #track-name b, #track-artist script')).toBeNull();
   });
 });
@@ -118,7 +118,7 @@ describe('waveform and progress', () => {
     expect(barras.slice(0, 98).every((b) => b.className === 'wave-bar played')).toBe(true);
     expect(barras.slice(98).every((b) => b.className === 'wave-bar upcoming')).toBe(true);
     expect(document.getElementById('progress-fill')!.style.width).toBe('100%');
-    expect([texto('time-current'), texto('time-total')]).toEqual(['62:05', '62:05']);
+    expect([textOf('time-current'), textOf('time-total')]).toEqual(['62:05', '62:05']);
 
     generateWaveform();
     expect(document.querySelectorAll('#waveform .wave-bar')).toHaveLength(100);
@@ -152,7 +152,7 @@ describe('unit tag', () => {
 describe('status pill', () => {
   it('starts red with "Conectando..."', () => {
     expect(document.getElementById('status-dot')!.className).toBe('status-dot');
-    expect([texto('status-label'), texto('sync-status')]).toEqual(['Conectando...', '○ Conectando...']);
+    expect([textOf('status-label'), textOf('sync-status')]).toEqual(['Conectando...', '○ Conectando...']);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('status pill', () => {
     state.isDownloading = baixando;
     setStatus(tipo);
     expect(document.getElementById('status-dot')!.className).toBe(`status-dot ${classe}`);
-    expect([texto('status-label'), texto('sync-status')]).toEqual([rotulo, linha]);
+    expect([textOf('status-label'), textOf('sync-status')]).toEqual([rotulo, linha]);
   });
 });
 
@@ -220,8 +220,8 @@ describe('volume display', () => {
   ])('volume %i muted %s: label %s, icon %s', (volume, muted, rotulo, icone) => {
     Object.assign(state, { volume, muted });
     updateVolumeUI();
-    expect([texto('vol-label'), texto('vol-icon')]).toEqual([rotulo, icone]);
-    expect(texto('bb-vol')).toBe(`${volume}%`);
+    expect([textOf('vol-label'), textOf('vol-icon')]).toEqual([rotulo, icone]);
+    expect(textOf('bb-vol')).toBe(`${volume}%`);
     expect((document.getElementById('volume-slider') as HTMLInputElement).value).toBe(String(volume));
   });
 });

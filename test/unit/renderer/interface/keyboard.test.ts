@@ -4,7 +4,7 @@ import { instalarAtalhosTeclado } from '../../../../app/renderer/app/interface/k
 import { acoesDoTeclado } from '../../../../app/renderer/app/interface/start';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
-import { instalarBridge, reiniciarTudo } from './pagina';
+import { installBridge, resetAll } from './page';
 
 let remover: () => void;
 let chamadas: { canal: string; args: unknown[] }[];
@@ -16,8 +16,8 @@ beforeAll(() => {
 afterAll(() => remover());
 
 beforeEach(() => {
-  reiniciarTudo();
-  ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
+  resetAll();
+  ({ chamadas } = installBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
   sacFechado = 0;
   fillSeam('closeSAC', () => {
     sacFechado++;

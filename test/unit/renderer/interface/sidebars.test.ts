@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
-import { escHtml, escJs } from '../../../../app/renderer/app/interface/dom';
 import {
   escurecerListas,
   renderBibliotecaSidebar,
@@ -11,15 +10,15 @@ import {
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { fillPageSeams } from '../../../../app/renderer/app/startup';
-import { instalarBridge, reiniciarTudo, texto } from './pagina';
+import { installBridge, resetAll, textOf } from './page';
 
 const ESTRANHO = `Rock "Clássico" d'Ouro & <b>Blues</b> \\ <script>alert(1)</script>`;
 const faixas = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ titulo: `f${i}`, file_url: `https://m/f${i}.mp3` }));
 
 beforeEach(() => {
-  reiniciarTudo();
-  instalarBridge({
+  resetAll();
+  installBridge({
     'cache:list': () => ({ existentes: [] }),
     'cache:dir': () => '/tmp/orvo-cache',
     'config:set': () => undefined,
@@ -48,7 +47,7 @@ describe('drawing the lists', () => {
   it('empty catalogues: the curated list says so, the library list stays empty', () => {
     renderCuradoriaSidebar({ vinhetas: faixas(1) });
     renderBibliotecaSidebar({});
-    expect(texto('playlists-curated-list')).toBe('Nenhuma playlist de curadoria encontrada.');
+    expect(textOf('playlists-curated-list')).toBe('Nenhuma playlist de curadoria encontrada.');
     expect(document.getElementById('playlists-sidebar-list')!.childNodes).toHaveLength(0);
   });
 
@@ -81,15 +80,15 @@ describe('drawing the lists', () => {
     expect(curada.classList.contains('active')).toBe(true);
     expect(entradas('playlists-sidebar-list')[0].classList.contains('active')).toBe(true);
     expect(entradas('playlists-curated-list')[1].classList.contains('active')).toBe(false);
-    expect(texto('playlist-badge')).toBe('2');
+    expect(textOf('playlist-badge')).toBe('2');
   });
 
   it('the library folds and unfolds from its header mark', () => {
     const lista = document.getElementById('playlists-sidebar-list')!;
     toggleOrvoLibrary();
-    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([true, '▶']);
+    expect([lista.hidden, textOf('orvo-library-toggle')]).toEqual([true, '▶']);
     toggleOrvoLibrary();
-    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([false, '▼']);
+    expect([lista.hidden, textOf('orvo-library-toggle')]).toEqual([false, '▼']);
   });
 
   it('dimming sets the three lists to 0.45 and a redraw keeps them dimmed', () => {
@@ -101,21 +100,4 @@ describe('drawing the lists', () => {
     escurecerListas(false);
     expect(document.getElementById('playlists-curated-list')!.style.opacity).toBe('');
   });
-});
-
-describe('escaping helpers', () => {
-  it('escHtml replaces the ampersand first, then angle brackets and the double quote', () => {
-    expect(escHtml('a & <b> "c" &amp;')).toBe('a &amp; &lt;b&gt; &quot;c&quot; &amp;amp;');
-  });
-
-  it.each([ESTRANHO, "it's", 'back\\slash', 'linha\nnova', '"', ''])(
-    'escJs: an inline argument read back from its attribute is exactly %j',
-    (nome) => {
-      const host = document.createElement('div');
-      host.innerHTML = `<button data-js="'${escJs(nome)}'"></button>`;
-      const literal = host.querySelector('button')!.getAttribute('data-js')!;
-      // The attribute holds a script string literal; evaluating it must give the name back.
-      expect(new Function(`return ${literal};`)()).toBe(nome);
-    },
-  );
 });

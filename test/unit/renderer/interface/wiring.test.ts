@@ -6,14 +6,14 @@ import { resetCoordinationForTests } from '../../../../app/renderer/app/playback
 import { fillSeam, seams } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
 import { fillPageSeams } from '../../../../app/renderer/app/startup';
-import { carregarPagina, instalarBridge, texto } from './pagina';
+import { installBridge, loadPageMarkup, textOf } from './page';
 
 let chamadas: { canal: string; args: unknown[] }[];
 
 // One document for the whole file: the interface binds its listeners once per page life.
 beforeAll(() => {
-  carregarPagina();
-  ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'app:version': () => '2.1.0' }));
+  loadPageMarkup();
+  ({ chamadas } = installBridge({ 'config:set': () => undefined, 'app:version': () => '2.1.0' }));
   fillPageSeams();
   iniciarInterface();
   iniciarInterface();
@@ -33,20 +33,20 @@ describe('the markup is wired to the page logic', () => {
   it('draws the waveform at start and keeps the version line', async () => {
     expect(document.querySelectorAll('#waveform .wave-bar')).toHaveLength(100);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(texto('ud-ver')).toBe('ORVO Player v2.1.0');
+    expect(textOf('ud-ver')).toBe('ORVO Player v2.1.0');
   });
 
   it('fills the display seams', () => {
     state.unitName = 'Loja Norte';
     state.version = '2.1.0';
     seams.updateUI();
-    expect([texto('unit-name'), texto('version'), texto('ud-name')]).toEqual([
+    expect([textOf('unit-name'), textOf('version'), textOf('ud-name')]).toEqual([
       'Loja Norte',
       'v2.1.0',
       'Loja Norte',
     ]);
     seams.setStatus('offline');
-    expect(texto('status-label')).toBe('Offline · Cache local');
+    expect(textOf('status-label')).toBe('Offline · Cache local');
   });
 
   it('shuffle and repeat buttons flip their flags once per click', () => {
@@ -61,10 +61,10 @@ describe('the markup is wired to the page logic', () => {
     slider.value = '42';
     slider.dispatchEvent(new Event('input', { bubbles: true }));
     expect(state.volume).toBe(42);
-    expect([texto('vol-label'), texto('bb-vol')]).toEqual(['42%', '42%']);
+    expect([textOf('vol-label'), textOf('bb-vol')]).toEqual(['42%', '42%']);
     expect(chamadas).toContainEqual({ canal: 'config:set', args: ['volume', 42] });
     clicar('vol-icon');
-    expect([state.muted, texto('vol-label'), texto('vol-icon')]).toEqual([true, 'Mudo', '🔇']);
+    expect([state.muted, textOf('vol-label'), textOf('vol-icon')]).toEqual([true, 'Mudo', '🔇']);
   });
 
   it('sidebar items and back buttons switch screens', () => {
@@ -89,9 +89,9 @@ describe('the markup is wired to the page logic', () => {
 
   it('the library header folds the library', () => {
     clicar('orvo-library-header');
-    expect(texto('orvo-library-toggle')).toBe('▶');
+    expect(textOf('orvo-library-toggle')).toBe('▶');
     clicar('orvo-library-header');
-    expect(texto('orvo-library-toggle')).toBe('▼');
+    expect(textOf('orvo-library-toggle')).toBe('▼');
   });
 
   it('"✕" on the override banner fades it and hides it after 300 ms, leaving the override as it is', () => {
@@ -100,7 +100,7 @@ describe('the markup is wired to the page logic', () => {
     mostrarBannerOverride();
     const banner = document.getElementById('override-banner')!;
     expect([banner.hidden, banner.style.opacity]).toEqual([false, '1']);
-    expect(texto('btn-voltar-curadoria')).toBe('Voltar à programação');
+    expect(textOf('btn-voltar-curadoria')).toBe('Voltar à programação');
     clicar('btn-fechar-banner');
     expect([banner.hidden, banner.style.opacity]).toEqual([false, '0']);
     vi.advanceTimersByTime(300);

@@ -14,15 +14,15 @@ import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
+  captureLogs,
+  createFakeOrvo,
   type FakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from './helpers';
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let fake: FakeOrvo;
 let logs: string[];
 let curadoriaDesenhada: PlaylistGroups[];
@@ -35,11 +35,11 @@ const faixa = (arquivo: string) => ({
 });
 
 beforeEach(async () => {
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  fake = criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  fake = createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-abc';
-  logs = capturarLogs();
+  logs = captureLogs();
   curadoriaDesenhada = [];
   bibliotecaDesenhada = [];
   fillSeam('renderCuradoriaSidebar', (g) => curadoriaDesenhada.push(g as PlaylistGroups));

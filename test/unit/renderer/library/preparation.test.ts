@@ -15,7 +15,7 @@ import { CHAVE_REGISTRO, type RegistroDownloads } from '../../../../app/renderer
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
-import { capturarLogs, criarFakeOrvo, definirOnline, type FakeOrvo, reiniciarPagina } from './helpers';
+import { captureLogs, createFakeOrvo, type FakeOrvo, resetPage, setOnline } from './helpers';
 
 const DIR = '/home/loja/.config/orvo-player/cache/audio';
 const local = (nome: string): string => `file://${DIR}/${encodeURIComponent(nome)}`;
@@ -50,9 +50,9 @@ function comPortao(): { abrir: () => void } {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-06-01T09:00:00Z'));
-  reiniciarPagina();
-  fake = criarFakeOrvo({ dir: DIR, midia: 'https://midia.example/bucket/' });
-  logs = capturarLogs();
+  resetPage();
+  fake = createFakeOrvo({ dir: DIR, midia: 'https://midia.example/bucket/' });
+  logs = captureLogs();
   eventos = [];
   const anotar = (o: string) => (arg?: unknown) => {
     eventos.push({ o, em: Date.now(), arg });
@@ -278,7 +278,7 @@ describe('the downloaded-files register', () => {
 
 describe('offline', () => {
   it('an offline pass points cached tracks at their file, clears the others and downloads nothing', async () => {
-    definirOnline(false);
+    setOnline(false);
     fake.arquivos.set('Minha Faixa.mp3', 10);
     const grupos: PlaylistGroups = {
       G: [
@@ -303,7 +303,7 @@ describe('offline', () => {
   it('with the network gone mid-queue the rest is skipped, counted missing, and the lock still goes', async () => {
     fake.baixar = async (_u, nome) => {
       fake.arquivos.set(nome, 1);
-      definirOnline(false);
+      setOnline(false);
       return { success: true };
     };
     const fim = await prepararUrlsLocais({ G: ['1', '2', '3', '4', '5'].map((n) => faixa(`${n}.mp3`)) }).then(

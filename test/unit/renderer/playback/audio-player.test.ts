@@ -11,11 +11,11 @@ import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/p
 import {
   entrarExclusivo,
   falhaIrrecuperavel,
-  resetExclusivoForTests,
+  resetExclusiveLockForTests,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
 import { useLoopbackFetch } from '../loopback-fetch';
-import { montarPlayer } from './fakes';
+import { buildPlayer } from './fakes';
 
 const URL_LOCAL = 'file:///cache/Minha%20Faixa.mp3';
 let players: AudioPlayer[] = [];
@@ -26,14 +26,14 @@ function registrar(player: AudioPlayer): Record<string, number[]> {
   return eventos;
 }
 
-function montar(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
-  const m = montarPlayer(opcoes);
+function montar(opcoes: Parameters<typeof buildPlayer>[0] = {}) {
+  const m = buildPlayer(opcoes);
   players.push(m.player);
   return { ...m, eventos: registrar(m.player) };
 }
 
 /** Loads a local file whose element becomes ready, then starts it. */
-async function tocando(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
+async function tocando(opcoes: Parameters<typeof buildPlayer>[0] = {}) {
   const m = montar(opcoes);
   const carga = m.player.load(URL_LOCAL);
   const el = m.elementos[0]!;
@@ -48,7 +48,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetStateForTests();
   resetCoordinationForTests();
-  resetExclusivoForTests();
+  resetExclusiveLockForTests();
 });
 
 afterEach(() => {

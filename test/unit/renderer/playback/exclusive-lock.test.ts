@@ -7,7 +7,7 @@ import {
   entrarExclusivo,
   falhaIrrecuperavel,
   ligarAvanco,
-  resetExclusivoForTests,
+  resetExclusiveLockForTests,
   sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetStateForTests();
   resetCoordinationForTests();
-  resetExclusivoForTests();
+  resetExclusiveLockForTests();
   resetSeamsForTests();
   avancos = 0;
   chamadas = [];

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import {
-  _reiniciarCacheNomesParaTestes,
   orvoCacheAdicionar,
   orvoCacheRemover,
   orvoTemNoCache,
+  resetCacheNamesForTests,
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
@@ -22,7 +22,7 @@ import {
   entrarExclusivo,
   falhaIrrecuperavel,
   ligarAvanco,
-  resetExclusivoForTests,
+  resetExclusiveLockForTests,
   sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
@@ -32,14 +32,14 @@ import {
   tocarPrimeiraDisponivel,
 } from '../../../../app/renderer/app/playback/start';
 import { loadTrackAndPlay, togglePlay } from '../../../../app/renderer/app/playback/track-load';
-import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/wiring';
+import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
-import { criarPonte, elementoSobreArquivos, type Montagem, montarPlayer, type PonteFalsa } from './fakes';
+import { buildPlayer, createBridge, elementOverFiles, type FakeBridge, type PlayerRig } from './fakes';
 
-let ponte: PonteFalsa;
-let m: Montagem;
+let ponte: FakeBridge;
+let m: PlayerRig;
 let anterior: AudioPlayer;
 let pararWatchdog: (() => void) | null;
 let enviados: Array<[string, Record<string, unknown> | undefined]>;
@@ -72,18 +72,18 @@ beforeEach(() => {
   resetStateForTests();
   resetCoordinationForTests();
   resetSeamsForTests();
-  resetExclusivoForTests();
+  resetExclusiveLockForTests();
   ligarAvanco(nextTrack);
-  _reiniciarCacheNomesParaTestes();
-  ponte = criarPonte();
+  resetCacheNamesForTests();
+  ponte = createBridge();
   setOrvoAPIForTests(ponte.api);
-  m = montarPlayer({
-    aoCarregar: elementoSobreArquivos,
+  m = buildPlayer({
+    aoCarregar: elementOverFiles,
     falhaIrrecuperavel: falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
   anterior = setAudioForTests(m.player);
-  ligarCallbacksDeAudio(m.player);
+  ligarEventosDeAudio(m.player);
   enviados = [];
   fillSeam('wsSend', (event, data) => {
     enviados.push([event, data]);

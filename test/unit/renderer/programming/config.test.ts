@@ -11,14 +11,14 @@ import {
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  captureLogs,
+  createFakeOrvo,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from '../library/helpers';
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let logs: string[];
 let menus: [string, string, string][];
 let pollings: number;
@@ -41,14 +41,14 @@ const respostaMe = {
 };
 
 beforeEach(async () => {
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-123';
   state.version = '1.2.3';
   document.body.innerHTML =
     '<div id="client-name-display"></div><div id="campaign-name"></div><span id="ud-client-name"></span>';
-  logs = capturarLogs();
+  logs = captureLogs();
   menus = [];
   pollings = 0;
   fillSeam('updateUserMenu', (n, p, v) => menus.push([n, p, v]));
@@ -188,6 +188,6 @@ describe('loading the unit configuration', () => {
     await carregarConfigDoCliente();
     expect(configCliente.ORVO_CONFIG.unidade).toBe('Carregando...');
     expect(logs.some((l) => l.startsWith('[ORVO] Erro ao carregar config:'))).toBe(true);
-    backend = await iniciarBackend();
+    backend = await startBackend();
   });
 });

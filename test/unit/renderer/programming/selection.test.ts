@@ -2,23 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { fecharBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
 import { audio, setAudioForTests } from '../../../../app/renderer/app/playback/audio';
 import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import type { ElementoAudio } from '../../../../app/renderer/app/playback/audio-output/types';
 import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/wiring';
+import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import {
-  _reiniciarSelecaoParaTestes,
   iniciarVerificacaoProgramacao,
+  resetSelectionForTests,
   selectPlaylistGroup,
   verificarTrocaPlaylist,
   voltarProgramacaoIdeal,
 } from '../../../../app/renderer/app/programming/selection';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { fillPageSeams } from '../../../../app/renderer/app/startup';
-import { instalarBridge, reiniciarTudo } from '../interface/pagina';
+import { installBridge, resetAll } from '../interface/page';
 
 /** An audio element for happy-dom, which has no audio: it is ready as soon as it loads. */
 class ElementoFalso extends EventTarget implements ElementoAudio {
@@ -53,10 +53,10 @@ function horario(h: number, m = 0): void {
 beforeEach(() => {
   vi.useFakeTimers();
   horario(8);
-  reiniciarTudo();
-  _reiniciarSelecaoParaTestes();
-  _reiniciarCacheNomesParaTestes();
-  instalarBridge({
+  resetAll();
+  resetSelectionForTests();
+  resetCacheNamesForTests();
+  installBridge({
     'cache:list': () => ({ existentes: NO_CACHE }),
     'cache:dir': () => '/tmp/orvo-cache',
     'config:set': () => undefined,
@@ -75,7 +75,7 @@ beforeEach(() => {
     }),
   );
   // The boot's wiring: the output's play and pause events drive `playing`.
-  ligarCallbacksDeAudio(audio);
+  ligarEventosDeAudio(audio);
   grupos = {
     Manhã: [faixa('manha-0'), faixa('manha-1')],
     Tarde: [faixa('tarde-0')],
@@ -323,8 +323,8 @@ describe('starting the selected playlist', () => {
   );
 
   it('a library playlist plays when no curated group has its name', async () => {
-    _reiniciarCacheNomesParaTestes();
-    instalarBridge({
+    resetCacheNamesForTests();
+    installBridge({
       'cache:list': () => ({ existentes: ['lounge-0.mp3'] }),
       'cache:dir': () => '/tmp/orvo-cache',
       'config:set': () => undefined,

@@ -21,11 +21,11 @@ import { sincronizarComPrincipal, tentarRenovarSessao } from '../../../../app/re
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
-import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
-import { paginaNova, visivel } from './preparar';
+import { freshPage, isVisible } from './fresh-page';
+import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
-let mundo: Mundo;
-let consoleDaPagina: ReturnType<typeof ouvirConsole>;
+let mundo: World;
+let consoleDaPagina: ReturnType<typeof listenToConsole>;
 let pagina: { recargas: number };
 
 type ComSegredos = { pageSecrets: { set(k: string, v: string | null): Promise<unknown> } };
@@ -36,9 +36,9 @@ const salvarNaPagina = (token: string, refresh: string) =>
   ]);
 
 beforeEach(async () => {
-  pagina = paginaNova();
-  mundo = await criarMundo();
-  consoleDaPagina = ouvirConsole();
+  pagina = freshPage();
+  mundo = await createWorld();
+  consoleDaPagina = listenToConsole();
   mundo.rota('/api/playlists', { status: 200, json: { playlists: [] } });
   mundo.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
 });
@@ -52,7 +52,7 @@ describe('staying in step with the main process', () => {
   it('a refused page refresh asks the main process, which renews with its own, and the page adopts the result', async () => {
     await salvarNaPagina('acesso-0', 'refresh-velho');
     mundo.store.set('refreshToken', 'refresh-principal');
-    mundo.rota('/api/auth/refresh', RECUSA, SESSAO_OK(5));
+    mundo.rota('/api/auth/refresh', REFUSAL, SESSION_OK(5));
     state.accessToken = 'acesso-0';
 
     expect(await tentarRenovarSessao()).toBe(true);
@@ -64,7 +64,7 @@ describe('staying in step with the main process', () => {
     expect(mundo.segredo('orvo_token')).toBe('acesso-5');
     // The refused copy is never sent again; the next renewal goes through the main process.
     expect(mundo.segredo('orvo_refresh')).toBeNull();
-    mundo.rota('/api/auth/refresh', SESSAO_OK(6));
+    mundo.rota('/api/auth/refresh', SESSION_OK(6));
     expect(await tentarRenovarSessao()).toBe(true);
     expect(mundo.corpos('/api/auth/refresh').at(-1)).toEqual({ refresh_token: 'refresh-5' });
   });
@@ -74,7 +74,7 @@ describe('staying in step with the main process', () => {
     mundo.store.set('accessToken', 'acesso-1');
     mundo.store.set('refreshToken', 'refresh-1');
     state.accessToken = 'acesso-1';
-    mundo.rota('/api/auth/refresh', SESSAO_OK(2), SESSAO_OK(3));
+    mundo.rota('/api/auth/refresh', SESSION_OK(2), SESSION_OK(3));
     expect(await mundo.keeper.renovarSessao()).toMatchObject({ ok: true });
 
     await sincronizarComPrincipal();
@@ -91,9 +91,9 @@ describe('staying in step with the main process', () => {
     ]);
   });
 
-  it.each<[string, Parameters<Mundo['rota']>[1], boolean]>([
-    ['the page renews with its own refresh token', SESSAO_OK(4), false],
-    ['the page refresh is refused too', RECUSA, true],
+  it.each<[string, Parameters<World['rota']>[1], boolean]>([
+    ['the page renews with its own refresh token', SESSION_OK(4), false],
+    ['the page refresh is refused too', REFUSAL, true],
   ])('auth:expirado: %s → notice shown: %s, music untouched', async (_caso, resposta, aviso) => {
     prepararSessaoDaPagina();
     await salvarNaPagina('acesso-1', 'refresh-pagina');
@@ -102,7 +102,7 @@ describe('staying in step with the main process', () => {
     state.playing = true;
     const toasts: string[] = [];
     fillSeam('showToast', (m) => toasts.push(m));
-    mundo.rota('/api/auth/refresh', RECUSA, resposta);
+    mundo.rota('/api/auth/refresh', REFUSAL, resposta);
 
     // The main process's renewal is refused for good, which sends the event.
     expect(await mundo.keeper.renovarSessao()).toEqual({ ok: false, code: 'REFRESH_INVALID' });
@@ -119,7 +119,7 @@ describe('staying in step with the main process', () => {
     expect(document.getElementById(AVISO_SESSAO_ID) !== null).toBe(aviso);
     expect(toasts.length > 0).toBe(aviso);
     expect(state.playing).toBe(true);
-    expect(visivel('login-screen')).toBe(true);
+    expect(isVisible('login-screen')).toBe(true);
     expect(pagina.recargas).toBe(0);
     if (!aviso) expect(mundo.store.get('accessToken')).toBe('acesso-4');
   });
@@ -236,7 +236,7 @@ describe('the ceiling before the boot', () => {
     await vi.advanceTimersByTimeAsync(1);
     await tentativa;
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(true);
-    expect(visivel('login-screen')).toBe(false);
+    expect(isVisible('login-screen')).toBe(false);
     expect(mundo.segredo('orvo_token')).toBe('acesso-1');
 
     vi.useRealTimers();
@@ -319,7 +319,7 @@ describe('init', () => {
       config: { ...mundo.api.config, getAll: () => Promise.resolve(quebrado) },
     };
     setOrvoAPIForTests(api as OrvoAPI);
-    mundo.rota('/api/auth/login', SESSAO_OK(1));
+    mundo.rota('/api/auth/login', SESSION_OK(1));
     (document.getElementById('login-email') as HTMLInputElement).value = 'a@b.c';
     (document.getElementById('login-password') as HTMLInputElement).value = 'x';
     await handleLogin();
