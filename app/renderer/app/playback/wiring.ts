@@ -52,9 +52,19 @@ export function ligarEventosDeAudio(player: AudioPlayer = audio): void {
   });
 }
 
+/** The watchdog has said, once for this pause, that it leaves the user's silence alone. */
+let _pausaAnunciada = false;
+
 /** One check of the watchdog: a loaded queue with nothing playing and nothing holding it back. */
 export function verificarSilencio(): void {
-  if (exclusivoAtivo() || state.userPaused || state.isDownloading || state.playing) return;
+  if (state.userPaused) {
+    // Once per pause, so a test or an operator reading the log sees the watchdog ran and held back.
+    if (!_pausaAnunciada) console.debug('[ORVO] Watchdog: player pausado pelo usuário — nada a recuperar.');
+    _pausaAnunciada = true;
+    return;
+  }
+  _pausaAnunciada = false;
+  if (exclusivoAtivo() || state.isDownloading || state.playing) return;
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {
@@ -74,5 +84,6 @@ export function iniciarWatchdogSilencio(): () => void {
   return () => {
     if (_watchdogId !== null) clearInterval(_watchdogId);
     _watchdogId = null;
+    _pausaAnunciada = false;
   };
 }

@@ -13,7 +13,12 @@ import {
   updateTrackInfo,
 } from '../../../../app/renderer/app/interface/display';
 import { setStatus } from '../../../../app/renderer/app/interface/status';
-import { showToast } from '../../../../app/renderer/app/interface/toasts';
+import {
+  showToast,
+  TOAST_DURACAO_MS,
+  TOAST_ENTRADA_MS,
+  TOAST_SAIDA_MS,
+} from '../../../../app/renderer/app/interface/toasts';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { resetAll, textOf } from './page';
 
@@ -174,27 +179,28 @@ describe('status pill', () => {
 describe('toasts', () => {
   it('five toasts in quick succession stack, newest last, and each leaves 3000 ms after it came', () => {
     vi.useFakeTimers();
+    const ENTRE = 100;
     for (let i = 1; i <= 5; i++) {
       showToast(`aviso ${i}`);
-      vi.advanceTimersByTime(100);
+      vi.advanceTimersByTime(ENTRE);
     }
     const coluna = document.getElementById('toast-container')!;
     expect(document.querySelectorAll('#toast-container')).toHaveLength(1);
     expect([...coluna.children].map((t) => t.textContent)).toEqual([1, 2, 3, 4, 5].map((i) => `aviso ${i}`));
     expect([...coluna.children].every((t) => t.classList.contains('show'))).toBe(true);
 
-    // t = 500 ms now; the first toast slides out at 3000 ms and is gone 300 ms later.
-    vi.advanceTimersByTime(2500);
+    // Five steps in, the first toast slides out at its duration and is gone once it has slid.
+    vi.advanceTimersByTime(TOAST_DURACAO_MS - 5 * ENTRE);
     expect(coluna.children[0].classList.contains('show')).toBe(false);
     expect(coluna.children).toHaveLength(5);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(TOAST_SAIDA_MS);
     expect([...coluna.children].map((t) => t.textContent)).toEqual([
       'aviso 2',
       'aviso 3',
       'aviso 4',
       'aviso 5',
     ]);
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(4 * ENTRE);
     expect(coluna.children).toHaveLength(0);
   });
 
@@ -203,7 +209,7 @@ describe('toasts', () => {
     showToast('<b>Tocando</b> & cia');
     const toast = document.querySelector('#toast-container .toast')!;
     expect(toast.classList.contains('show')).toBe(false);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(TOAST_ENTRADA_MS);
     expect(toast.classList.contains('show')).toBe(true);
     expect(toast.textContent).toBe('<b>Tocando</b> & cia');
     expect(toast.querySelector('b')).toBeNull();

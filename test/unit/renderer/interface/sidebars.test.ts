@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
 import {
   escurecerListas,
+  OPACIDADE_ESCURECIDA,
   renderBibliotecaSidebar,
   renderCuradoriaSidebar,
   toggleOrvoLibrary,
@@ -91,11 +92,11 @@ describe('drawing the lists', () => {
     expect([lista.hidden, textOf('orvo-library-toggle')]).toEqual([false, '▼']);
   });
 
-  it('dimming sets the three lists to 0.45 and a redraw keeps them dimmed', () => {
+  it('dimming sets the lists to the dimmed opacity and a redraw keeps them dimmed', () => {
     escurecerListas(true);
     renderCuradoriaSidebar({ a: faixas(1) });
     for (const id of ['playlists-curated-list', 'playlists-sidebar-list']) {
-      expect(document.getElementById(id)!.style.opacity).toBe('0.45');
+      expect(document.getElementById(id)!.style.opacity).toBe(OPACIDADE_ESCURECIDA);
     }
     escurecerListas(false);
     expect(document.getElementById('playlists-curated-list')!.style.opacity).toBe('');

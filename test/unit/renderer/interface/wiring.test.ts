@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mostrarBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
+import { AVISO_COLECAO_FADE_MS } from '../../../../app/renderer/app/interface/orvo-banner';
+import {
+  BANNER_FECHAR_MS,
+  mostrarBannerOverride,
+} from '../../../../app/renderer/app/interface/override-banner';
 import { iniciarInterface } from '../../../../app/renderer/app/interface/start';
 import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import { fillSeam, seams } from '../../../../app/renderer/app/shared/seams';
@@ -103,7 +107,9 @@ describe('the markup is wired to the page logic', () => {
     expect(textOf('btn-voltar-curadoria')).toBe('Voltar à programação');
     clicar('btn-fechar-banner');
     expect([banner.hidden, banner.style.opacity]).toEqual([false, '0']);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(BANNER_FECHAR_MS - 1);
+    expect(banner.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(banner.hidden).toBe(true);
     expect([state.manualOverride, state.overridePlaylistName]).toEqual([true, 'Tarde']);
   });
@@ -122,7 +128,7 @@ describe('the markup is wired to the page logic', () => {
     expect(document.getElementById('back-to-curated-btn')!.hidden).toBe(true);
     expect([state.manualOverride, state.overridePlaylistName]).toEqual([false, null]);
     expect(aviso.hidden).toBe(false);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(AVISO_COLECAO_FADE_MS);
     expect(aviso.hidden).toBe(true);
   });
 });

@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
-import { RETOMADA_TETO_MS } from '../../../../app/renderer/app/playback/audio-output/graph';
+import { PASSOS_FADE } from '../../../../app/renderer/app/playback/audio-output/fades';
+import {
+  RETOMADA_TETO_MS,
+  WATCHDOG_CONTEXTO_MS,
+} from '../../../../app/renderer/app/playback/audio-output/graph';
+import { MAX_RECUPERACOES } from '../../../../app/renderer/app/playback/audio-output/local-recovery';
 import { buscarArquivo } from '../../../../app/renderer/app/playback/audio-output/page-devices';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
@@ -230,18 +235,18 @@ describe('recovery of a local file that fails while playing', () => {
       falhaIrrecuperavel: falhaIrrecuperavel,
     });
     player.track = track;
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < MAX_RECUPERACOES; i++) {
       el.falhar();
       await Promise.resolve();
     }
-    expect(garantir).toHaveBeenCalledTimes(2);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(eventos.end).toEqual([]);
     el.falhar();
     await Promise.resolve();
     expect(erro).toHaveBeenCalledWith(
       '[AudioPlayer] Não foi possível recuperar a faixa. Pulando para a próxima.',
     );
-    expect(garantir).toHaveBeenCalledTimes(2);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(eventos.end).toHaveLength(1);
     expect(coord.falhasConsecutivas).toBe(1);
   });
@@ -257,6 +262,7 @@ describe('recovery of a local file that fails while playing', () => {
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     expect(garantir).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(falha).toHaveBeenCalledTimes(1);
   });
 
@@ -344,15 +350,15 @@ describe('fades', () => {
     const niveis: number[] = [];
     const fim = player.fadeOut(segundos);
     await Promise.resolve();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < PASSOS_FADE; i++) {
       niveis.push(ctx!.ganho.gain.value);
       await vi.advanceTimersByTimeAsync(passoMs - 1);
       expect(ctx!.ganho.gain.value).toBe(niveis[i]);
       await vi.advanceTimersByTimeAsync(1);
     }
     await fim;
-    expect(niveis).toHaveLength(20);
-    expect(niveis[0]).toBeCloseTo(0.8 * (19 / 20));
+    expect(niveis).toHaveLength(PASSOS_FADE);
+    expect(niveis[0]).toBeCloseTo(0.8 * ((PASSOS_FADE - 1) / PASSOS_FADE));
     expect(niveis[9]).toBeCloseTo(0.4);
     expect(player.getVolume()).toBe(0);
   });
@@ -367,7 +373,7 @@ describe('fades', () => {
     player.setVolume(0.9);
     const fim = player.fadeIn(2);
     await Promise.resolve();
-    expect(player.getVolume()).toBeCloseTo(alvo / 20);
+    expect(player.getVolume()).toBeCloseTo(alvo / PASSOS_FADE);
     await vi.advanceTimersByTimeAsync(2000);
     await fim;
     expect(player.getVolume()).toBeCloseTo(alvo);
@@ -490,7 +496,7 @@ describe('the graph watchdog', () => {
     ctx!.manterSuspenso = true;
     ctx!.suspender();
     const antes = ctx!.resumes;
-    await vi.advanceTimersByTimeAsync(9_000);
+    await vi.advanceTimersByTimeAsync(3 * WATCHDOG_CONTEXTO_MS);
     expect(ctx!.resumes - antes).toBe(3);
     expect(aviso).toHaveBeenCalledWith('[Audio] Watchdog: contexto suspenso — reativando');
   });

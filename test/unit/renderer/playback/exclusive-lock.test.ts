@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
+  AVISO_PENDENTE_ATRASO_MS,
   consumirAvancoPendente,
   EXCLUSIVO_FAILSAFE_MS,
   entrarExclusivo,
@@ -50,7 +51,7 @@ describe('exclusive-play lock', () => {
     expect(coord.exclusivoTocando).toBe(false);
     expect(coord.exclusivoTimeoutId).toBeNull();
     expect(log).toHaveBeenCalledWith('[ORVO] Tocando aviso manual que estava aguardando: Promoção');
-    vi.advanceTimersByTime(399);
+    vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS - 1);
     expect(chamadas).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(chamadas).toEqual(['Promoção']);
@@ -74,17 +75,19 @@ describe('exclusive-play lock', () => {
 
   it('measures the failsafe from the latest entry', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const SEGUNDA_ENTRADA = 50_000;
+    const SAIDA_DA_SEGUNDA = 60_000;
     entrarExclusivo('playTTS');
-    vi.advanceTimersByTime(50_000);
+    vi.advanceTimersByTime(SEGUNDA_ENTRADA);
     entrarExclusivo('vinheta');
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(SAIDA_DA_SEGUNDA - SEGUNDA_ENTRADA);
     sairExclusivo();
-    // t = 90 s: the first flow's failsafe was replaced, so the lock holds on.
-    vi.advanceTimersByTime(30_000);
+    // The first flow's failsafe time: it was replaced, so the lock holds on.
+    vi.advanceTimersByTime(EXCLUSIVO_FAILSAFE_MS - SAIDA_DA_SEGUNDA);
     expect(coord.exclusivoTocando).toBe(true);
     expect(coord.exclusivoCount).toBe(1);
-    // t = 140 s: 90 s after the second entry.
-    vi.advanceTimersByTime(49_999);
+    // The failsafe comes a full ceiling after the second entry.
+    vi.advanceTimersByTime(SEGUNDA_ENTRADA - 1);
     expect(coord.exclusivoTocando).toBe(true);
     vi.advanceTimersByTime(1);
     expect(coord.exclusivoTocando).toBe(false);
@@ -113,7 +116,7 @@ describe('exclusive-play lock', () => {
       sairExclusivo();
       expect(coord.exclusivoCount).toBe(0);
       expect(coord.exclusivoTocando).toBe(false);
-      vi.advanceTimersByTime(400);
+      vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS);
       expect(chamadas).toEqual(esperadas);
     },
   );
@@ -127,7 +130,7 @@ describe('exclusive-play lock', () => {
     coord.avisoManualPendente = 'X';
     entrarExclusivo('playTTS');
     sairExclusivo();
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS);
     expect(erro).toHaveBeenCalledWith('[ORVO] Falha ao tocar aviso pendente: sem áudio');
   });
 });

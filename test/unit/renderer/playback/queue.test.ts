@@ -32,7 +32,11 @@ import {
   tocarPrimeiraDisponivel,
 } from '../../../../app/renderer/app/playback/start';
 import { loadTrackAndPlay, togglePlay } from '../../../../app/renderer/app/playback/track-load';
-import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
+import {
+  iniciarWatchdogSilencio,
+  ligarEventosDeAudio,
+  WATCHDOG_SILENCIO_MS,
+} from '../../../../app/renderer/app/playback/wiring';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
@@ -162,7 +166,7 @@ describe('the advance', () => {
     expect(state.playing).toBe(false);
     pararWatchdog = iniciarWatchdogSilencio();
     noCache('B');
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS);
     await fluir();
     expect(tocandoAgora()).toBe('B');
     expect(state.playing).toBe(true);
@@ -350,7 +354,14 @@ describe('the user pause', () => {
     expect(state.userPaused).toBe(true);
     expect(state.playing).toBe(false);
     pararWatchdog = iniciarWatchdogSilencio();
-    await vi.advanceTimersByTimeAsync(95_000);
+    await vi.advanceTimersByTimeAsync(3 * WATCHDOG_SILENCIO_MS);
+    // Three ticks held back, said once for this pause.
+    expect(
+      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).startsWith('[ORVO] Watchdog:')),
+    ).toEqual([['[ORVO] Watchdog: player pausado pelo usuário — nada a recuperar.']]);
+    expect(console.warn).not.toHaveBeenCalledWith(
+      '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
+    );
     pausado.terminar();
     await fluir();
     expect(m.elementos).toHaveLength(2);
@@ -393,7 +404,7 @@ describe('the user pause', () => {
     noCache('A');
     state.playlist = fila('A');
     pararWatchdog = iniciarWatchdogSilencio();
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS - 1);
     expect(m.elementos).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await fluir();

@@ -10,9 +10,12 @@ import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclus
 import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import {
+  FADE_TROCA_S,
   iniciarVerificacaoProgramacao,
   resetSelectionForTests,
   selectPlaylistGroup,
+  VERIFICACAO_INTERVALO_MS,
+  VERIFICACAO_PRIMEIRA_MS,
   verificarTrocaPlaylist,
   voltarProgramacaoIdeal,
 } from '../../../../app/renderer/app/programming/selection';
@@ -283,11 +286,11 @@ describe('starting the selected playlist', () => {
   it('fades the playing music out over 2 s before the new queue starts', async () => {
     await executar(INICIO);
     selectPlaylistGroup('Tarde');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync((FADE_TROCA_S * 1000) / 2);
     expect(state.playlist).toBe(grupos.Manhã);
     expect(audio.getVolume()).toBeGreaterThan(0);
     expect(audio.getVolume()).toBeLessThan(0.8);
-    await vi.advanceTimersByTimeAsync(1100);
+    await vi.advanceTimersByTimeAsync((FADE_TROCA_S * 1000) / 2 + 100);
     expect(state.playlist).toBe(grupos.Tarde);
     await assentar();
     expect(state.track).toBe(grupos.Tarde[0]);
@@ -341,12 +344,13 @@ describe('schedule check timers', () => {
   it('runs once 5 s after it is armed, then every 60 s', async () => {
     iniciarVerificacaoProgramacao();
     iniciarVerificacaoProgramacao();
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(VERIFICACAO_PRIMEIRA_MS - 1);
     expect(state.currentPlaylistName).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.currentPlaylistName).toBe('Manhã');
     horario(13);
-    await vi.advanceTimersByTimeAsync(54_999);
+    // The interval counts from arming, so its first tick comes one period after it.
+    await vi.advanceTimersByTimeAsync(VERIFICACAO_INTERVALO_MS - VERIFICACAO_PRIMEIRA_MS - 1);
     expect(state.currentPlaylistName).toBe('Manhã');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.currentPlaylistName).toBe('Tarde');

@@ -16,7 +16,10 @@ import {
   iniciarSessaoDaPagina,
   prepararSessaoDaPagina,
 } from '../../../../app/renderer/app/session/page-start';
-import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import {
+  PRAZO_ANTES_DO_BOOT_MS,
+  tentarSessaoSalva,
+} from '../../../../app/renderer/app/session/saved-session';
 import { sincronizarComPrincipal, tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
@@ -231,7 +234,7 @@ describe('the ceiling before the boot', () => {
     const tentativa = tentarSessaoSalva();
     // Waiting on the request itself: a polling wait would move the fake clock.
     await pedidoChegou;
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(PRAZO_ANTES_DO_BOOT_MS - 1);
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await tentativa;
