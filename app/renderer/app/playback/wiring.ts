@@ -58,8 +58,9 @@ let _pausaAnunciada = false;
 /** One check of the watchdog: a loaded queue with nothing playing and nothing holding it back. */
 export function verificarSilencio(): void {
   if (state.userPaused) {
-    // Once per pause, so a test or an operator reading the log sees the watchdog ran and held back.
-    if (!_pausaAnunciada) console.debug('[ORVO] Watchdog: player pausado pelo usuário — nada a recuperar.');
+    // Once per pause, so whoever reads the log sees the watchdog ran and held back.
+    if (!_pausaAnunciada)
+      console.debug('[ORVO] Anti-silêncio: player pausado pelo usuário — nada a recuperar.');
     _pausaAnunciada = true;
     return;
   }

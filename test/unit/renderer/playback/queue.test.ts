@@ -357,8 +357,8 @@ describe('the user pause', () => {
     await vi.advanceTimersByTimeAsync(3 * WATCHDOG_SILENCIO_MS);
     // Three ticks held back, said once for this pause.
     expect(
-      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).startsWith('[ORVO] Watchdog:')),
-    ).toEqual([['[ORVO] Watchdog: player pausado pelo usuário — nada a recuperar.']]);
+      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).startsWith('[ORVO] Anti-silêncio:')),
+    ).toEqual([['[ORVO] Anti-silêncio: player pausado pelo usuário — nada a recuperar.']]);
     expect(console.warn).not.toHaveBeenCalledWith(
       '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
     );
