@@ -2,8 +2,8 @@
 // the audio cache) and the wider library (single-flight and throttled).
 import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { backendGet, ehRegistro } from '../programming/backend';
 import { configCliente } from '../programming/config';
+import { backendGet, ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';

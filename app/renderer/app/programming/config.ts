@@ -2,9 +2,9 @@
 // names of the playlists. A refusal falls back to the local default client; any other failure
 // keeps what the page already holds, so a flaky backend never blanks the schedule.
 import { mensagemDeErro } from '../../../common/errors';
+import { backendGet, ehRegistro } from '../shared/backend';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
-import { backendGet, ehRegistro } from './backend';
 import { type EntradaHorario, lerEntradasHorario, playlistDoHorario } from './schedule';
 
 export interface OrvoConfig {

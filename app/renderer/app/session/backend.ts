@@ -2,7 +2,7 @@
 // the renewal. Each has a ceiling that aborts it, so no flow of the page can hang on a backend
 // that never answers.
 import { comPrazo } from '../../../common/deadline';
-import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../programming/backend';
+import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../shared/backend';
 
 interface Resposta {
   status: number;

@@ -1,7 +1,7 @@
 // "Esqueci minha senha" opens the backend's password-reset page in the system's browser; the
 // player's own page never navigates away.
 import { mensagemDeErro } from '../../../common/errors';
-import { urlDoBackend } from '../programming/backend';
+import { urlDoBackend } from '../shared/backend';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
 
 export function ligarLinkEsqueciSenha(): void {

@@ -4,8 +4,8 @@
 import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import { byId } from '../interface/dom';
-import { ehRegistro } from '../programming/backend';
 import { carregarConfigDoCliente } from '../programming/config';
+import { ehRegistro } from '../shared/backend';
 import { pedirLogin } from './backend';
 import { CHAVE_EMAIL, CHAVE_ULTIMO_EMAIL, gravarTexto } from './credentials';
 import { iniciarInit } from './init-runner';

@@ -1,7 +1,7 @@
 // The page's session tokens: storing a new session, the page's own renewal, and keeping its
 // copies in step with the main process, which renews on its own schedule.
 import { mensagemDeErro } from '../../../common/errors';
-import { ehRegistro } from '../programming/backend';
+import { ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
 import { pedirRenovacao } from './backend';

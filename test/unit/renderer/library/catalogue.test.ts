@@ -9,8 +9,8 @@ import {
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
-import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
-import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import {
   carregarConfigDoCliente,
   configCliente,
   getPlaylistDisplayName,
   getPlaylistDoHorario,
 } from '../../../../app/renderer/app/programming/config';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {

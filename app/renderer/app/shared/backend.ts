@@ -1,7 +1,8 @@
-// GET requests of the page to the backend, with the session's Bearer token.
+// The page's GET requests to the backend (configuration, catalogues), with the session's Bearer
+// token, and the ceiling every page request shares.
 import { comPrazo } from '../../../common/deadline';
-import { orvo } from '../shared/orvo-api';
-import { state } from '../shared/state';
+import { orvo } from './orvo-api';
+import { state } from './state';
 
 /**
  * Ceiling of one page request, reply body included. A backend that accepts the connection and never
