@@ -4,6 +4,7 @@ import { instalarAtalhosTeclado } from '../../../../app/renderer/app/interface/k
 import { acoesDoTeclado } from '../../../../app/renderer/app/interface/start';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
 import { installBridge, resetAll } from './page';
 
 let remover: () => void;
@@ -18,6 +19,7 @@ afterAll(() => remover());
 beforeEach(() => {
   resetAll();
   ({ chamadas } = installBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
+  fillPageSeams();
   sacFechado = 0;
   fillSeam('closeSAC', () => {
     sacFechado++;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
 import {
   escurecerListas,
@@ -65,6 +65,8 @@ describe('drawing the lists', () => {
   });
 
   it('a name full of quotes, markup and backslashes is shown as written and selects exactly that group', () => {
+    // The click starts the group; with nothing in the cache its start logs and gives up.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const grupos: PlaylistGroups = { [ESTRANHO]: faixas(2), Outra: faixas(1) };
     state.curadoriaGrupos = grupos;
     state.bibliotecaGrupos = { [ESTRANHO]: faixas(4) };

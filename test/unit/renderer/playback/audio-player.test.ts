@@ -382,6 +382,7 @@ describe('fades', () => {
   it.each(['fadeOut', 'fadeIn'] as const)(
     '%s goes on after the resume ceiling when a suspended graph never answers its resume',
     async (fade) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { player, ctx } = montar({ comGrafo: true });
       ctx!.state = 'suspended';
       ctx!.resume = () => new Promise<void>(() => {});
@@ -448,6 +449,7 @@ describe('the decoded path', () => {
   });
 
   it('keeps rescheduling the end timer while a suspended clock stands still', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { player, ctx, eventos } = await decodificado();
     await player.play();
     ctx!.manterSuspenso = true;
