@@ -6,6 +6,7 @@ import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from 
 import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
+import { esperar } from '../shared/wait';
 import { nomesDaListagem, orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
 import { orvoCancelarLiberacao, orvoLiberarTravaComGraca, orvoSetarTravaDownload } from './download-lock';
 import {
@@ -28,10 +29,6 @@ export const DOWNLOAD_TENTATIVA_MS = 90000;
 /** Waits between attempts: after the first, after the second; one attempt more than waits. */
 export const DOWNLOAD_ESPERAS_MS = [1500, 3000] as const;
 export const DOWNLOAD_TENTATIVAS = DOWNLOAD_ESPERAS_MS.length + 1;
-
-function _esperar(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** True only when the listing carries a size of 0 or less for the name (or its base name). */
 export function arquivoVazio(listagem: unknown, nome: string): boolean {
@@ -256,7 +253,7 @@ async function _baixarItem(item: ItemPendente, dir: string): Promise<void> {
     const espera = DOWNLOAD_ESPERAS_MS[n - 1];
     if (espera !== undefined) {
       console.warn(`[ORVO] Tentativa ${n} falhou em ${item.nome} — retentando em ${espera}ms`);
-      await _esperar(espera);
+      await esperar(espera);
     }
   }
   if (!resposta.success) {

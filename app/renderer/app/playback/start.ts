@@ -9,7 +9,7 @@ import { state } from '../shared/state';
 import { audio } from './audio';
 import { coord } from './coordination';
 import { exclusivoAtivo } from './exclusive-lock';
-import { carregarFaixa, garantirCacheNomes, loadTrack, nomeDaFaixa, playTrack } from './track-load';
+import { carregarFaixa, garantirCacheNomes, loadTrack, playTrack, rotuloDaFaixa } from './track-load';
 
 type ResultadoPasso = 'tocou' | 'nada' | 'substituida' | 'bloqueado';
 
@@ -40,7 +40,7 @@ async function _tocarPrimeiraDisponivelInterno(logPorFaixa: boolean): Promise<Re
       } catch (e) {
         if (logPorFaixa) {
           console.error(
-            `[ORVO] Falha ao tocar ${nomeDaFaixa(track)} → ${mensagemDeErro(e)} ; tentando próxima...`,
+            `[ORVO] Falha ao tocar ${rotuloDaFaixa(track)} → ${mensagemDeErro(e)} ; tentando próxima...`,
           );
         }
       }
@@ -65,7 +65,7 @@ async function _orvoRecriarFilaDaCuradoria(): Promise<ResultadoPasso> {
   await orvoAtualizarCacheNomes(true);
   const resultado = await _tocarPrimeiraDisponivelInterno(false);
   if (resultado === 'tocou') {
-    console.log(`[ORVO] Resgate funcionou — fila recriada e tocando: ${nomeDaFaixa(state.track)}`);
+    console.log(`[ORVO] Resgate funcionou — fila recriada e tocando: ${rotuloDaFaixa(state.track)}`);
   }
   return resultado;
 }

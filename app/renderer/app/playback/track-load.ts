@@ -13,6 +13,7 @@ import { orvoNomeDoTrack } from '../library/track-names';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
+import { esperar } from '../shared/wait';
 import { audio } from './audio';
 import { coord } from './coordination';
 import { exclusivoAtivo } from './exclusive-lock';
@@ -24,10 +25,8 @@ export const ESPERA_DURACAO_INTERVALO_MS = 10;
 /** 'substituida': a later load took the output before this one completed. */
 export type ResultadoFaixa = 'ok' | 'ausente' | 'falhou' | 'substituida';
 
-const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 /** Name for the logs: title, else name, else the file name. */
-export function nomeDaFaixa(track: TrackRecord | null | undefined): string {
+export function rotuloDaFaixa(track: TrackRecord | null | undefined): string {
   if (!track) return '(sem nome)';
   for (const v of [track.titulo, track.nome, track.title]) {
     if (typeof v === 'string' && v.trim()) return v;

@@ -1,12 +1,11 @@
 // Linear fades of the output's level in a fixed number of equal steps: 150 ms each for 3 s,
 // 100 ms each for 2 s. A suspended graph is resumed first, within its ceiling.
 import { state } from '../../shared/state';
+import { esperar } from '../../shared/wait';
 import { retomarComTeto } from './graph';
 import type { ContextoAudio } from './types';
 
 export const PASSOS_FADE = 20;
-
-const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The level the fades move. */
 export interface NivelDaSaida {
