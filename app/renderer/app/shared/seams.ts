@@ -73,44 +73,44 @@ export interface Seams {
 }
 
 /** The honest answers of empty slots. */
-function padroes(): Seams {
-  const nada = (): void => {};
+function honestDefaults(): Seams {
+  const nothing = (): void => {};
   return {
     vinhetaDevida: () => false,
     tocarVinhetaGap: async () => {},
-    playChamada: nada,
+    playChamada: nothing,
     wsSend: () => false,
-    showToast: nada,
-    selectPlaylistGroup: nada,
-    updateUI: nada,
-    updateTrackInfo: nada,
-    updateCoverArt: nada,
-    updateCoverArtWithImage: nada,
-    renderPlaylist: nada,
-    renderNextUp: nada,
-    updatePlayBtn: nada,
-    updateProgress: nada,
-    updateEQ: nada,
-    showScreen: nada,
-    updateVolumeUI: nada,
-    updateUserMenu: nada,
-    updateRegistrationData: nada,
-    iniciarPollingAvisos: nada,
-    renderCuradoriaSidebar: nada,
-    renderBibliotecaSidebar: nada,
-    setStatus: nada,
-    exibirTravaDownload: nada,
+    showToast: nothing,
+    selectPlaylistGroup: nothing,
+    updateUI: nothing,
+    updateTrackInfo: nothing,
+    updateCoverArt: nothing,
+    updateCoverArtWithImage: nothing,
+    renderPlaylist: nothing,
+    renderNextUp: nothing,
+    updatePlayBtn: nothing,
+    updateProgress: nothing,
+    updateEQ: nothing,
+    showScreen: nothing,
+    updateVolumeUI: nothing,
+    updateUserMenu: nothing,
+    updateRegistrationData: nothing,
+    iniciarPollingAvisos: nothing,
+    renderCuradoriaSidebar: nothing,
+    renderBibliotecaSidebar: nothing,
+    setStatus: nothing,
+    exibirTravaDownload: nothing,
     tocarPrimeiraDisponivel: async () => false,
     reconciliarTudo: async () => ({ executada: false }),
     loadChamadas: async () => {},
     loadElevenlabsKey: async () => {},
     loadVinhetasRoot: async () => {},
-    aplicarConfigVinhetas: nada,
-    aplicarIntervaloChamadas: nada,
-    connectWS: nada,
-    fecharWSIntencional: nada,
-    openSAC: nada,
-    closeSAC: nada,
+    aplicarConfigVinhetas: nothing,
+    aplicarIntervaloChamadas: nothing,
+    connectWS: nothing,
+    fecharWSIntencional: nothing,
+    openSAC: nothing,
+    closeSAC: nothing,
   };
 }
 
@@ -121,7 +121,7 @@ const _reported = new Set<SeamName>();
 
 /** Each default, wrapped so its first call logs that the feature is absent from this version. */
 function emptySeams(): Seams {
-  const defaults = padroes();
+  const defaults = honestDefaults();
   const wrapped = {} as Record<SeamName, unknown>;
   for (const name of Object.keys(defaults) as SeamName[]) {
     const answer = defaults[name] as (...args: unknown[]) => unknown;
