@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { handleLogin } from '../../../../app/renderer/app/session/login';
+import { handleLogin, TEXTO_SEM_SERVIDOR } from '../../../../app/renderer/app/session/login';
 import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
 import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { freshPage, isVisible, typeCredentials } from './fresh-page';
 import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
@@ -282,6 +284,31 @@ describe('login', () => {
     );
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[Login] Erro:'))).toBe(true);
     mundo = await createWorld();
+  });
+
+  it('a backend that accepts and never answers is given up at the request ceiling, which aborts the request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let chegou: () => void = () => {};
+    const pedidoChegou = new Promise<void>((r) => (chegou = r));
+    mundo.rota('/api/auth/login', () => {
+      chegou();
+      return { hang: true };
+    });
+    typeCredentials('a@b.c', 'segredo');
+    const login = handleLogin();
+    // Waiting on the request itself: a polling wait would move the fake clock.
+    await pedidoChegou;
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS - 1);
+    expect(isVisible('login-loading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await login;
+    expect(document.getElementById('login-error')!.textContent).toBe(TEXTO_SEM_SERVIDOR);
+    expect(consoleDaPagina.linhas).toContain(
+      `[Login] Erro: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
+    );
+    await vi.waitFor(() =>
+      expect(mundo.pedidos.find((p) => p.path === '/api/auth/login')?.abortado).toBe(true),
+    );
   });
 
   it('while the request runs the button is disabled and "Entrando..." shows; a second Enter sends nothing', async () => {

@@ -20,6 +20,8 @@ export interface RecordedRequest {
   path: string;
   authorization?: string;
   corpo: string;
+  /** The client closed the connection before any reply (an aborted request). */
+  abortado: boolean;
 }
 export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
 type Route = CannedReply | ((p: RecordedRequest) => CannedReply | Promise<CannedReply>);
@@ -63,7 +65,11 @@ export async function createWorld(): Promise<World> {
         path: (req.url ?? '/').split('?')[0] ?? '/',
         authorization: req.headers.authorization,
         corpo: Buffer.concat(partes).toString('utf8'),
+        abortado: false,
       };
+      res.on('close', () => {
+        if (!res.writableFinished) p.abortado = true;
+      });
       pedidos.push(p);
       const fila = rotas.get(p.path) ?? [];
       const rota = fila.length > 1 ? fila.shift() : fila[0];
