@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { TrackRecord } from '../../../../app/common/records';
 import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
 import { PASSOS_FADE } from '../../../../app/renderer/app/playback/audio-output/fades';
@@ -475,6 +476,27 @@ describe('the decoded path', () => {
     expect(eventos.pause).toHaveLength(1);
     await player.play();
     expect(ctx!.fontes.at(-1)!.iniciadaEm).toBe(4);
+  });
+
+  it('aborts a fetch that never answers at the load ceiling and plays the address through an element', async () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let sinal: AbortSignal | undefined;
+    const { player, elementos } = montar({
+      comGrafo: true,
+      buscar: (_url, s) => {
+        sinal = s;
+        return new Promise<ArrayBuffer>(() => {});
+      },
+    });
+    void player.load(`${base}/vinheta.mp3`);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    expect([sinal?.aborted, elementos.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sinal?.aborted).toBe(true);
+    expect(elementos.map((e) => e.src)).toEqual([`${base}/vinheta.mp3`]);
+    expect(aviso).toHaveBeenCalledWith(
+      `[AudioPlayer] Decodificação falhou, usando elemento: ${new PrazoEsgotadoError(LOAD_TIMEOUT_MS).message}`,
+    );
   });
 
   it('falls back to an element when the fetch fails', async () => {
