@@ -51,9 +51,9 @@ mkdirSync(out, { recursive: true });
 await Promise.all(entries.map((e) => esbuild.build({ ...e, absWorkingDir: root })));
 
 // Static page files and the resources that the main process expects beside its bundle.
-for (const f of ['index.html', 'styles.css', 'logo-orvo.png']) {
+for (const f of ['index.html', 'styles', 'logo-orvo.png']) {
   const src = path.join(root, 'app/renderer', f);
-  if (existsSync(src)) cpSync(src, path.join(out, 'renderer', f));
+  if (existsSync(src)) cpSync(src, path.join(out, 'renderer', f), { recursive: true });
 }
 cpSync(path.join(root, 'app/assets'), path.join(out, 'assets'), { recursive: true });
 for (const dir of ['playlists', 'Vinhetas']) {

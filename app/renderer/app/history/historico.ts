@@ -3,8 +3,8 @@
 // a shop manager asking what played at 15:00 gets an answer without the backend.
 import type { TrackRecord } from '../../../common/records';
 import { nomeDaFaixa } from '../interface/display';
-import { state } from '../playback/state';
 import { getPlaylistDisplayName } from '../programming/config';
+import { state } from '../shared/state';
 
 export const CHAVE_HISTORICO = 'orvo_historico';
 export const HISTORICO_MAX = 2000;
@@ -105,7 +105,7 @@ export function limparHistorico(): void {
 }
 
 /** Tests only. */
-export function resetHistoricoForTests(): void {
+export function resetHistoryForTests(): void {
   _aoMudar = () => {};
   limparHistorico();
 }

@@ -2,8 +2,8 @@
 // resume after a pause or a notice) and each notice, and keeps the screen drawn.
 import { aoIniciarAviso } from '../onair/tts';
 import { audio } from '../playback/audio';
-import type { AudioPlayer } from '../playback/audio-player';
-import { state } from '../playback/state';
+import type { AudioPlayer } from '../playback/audio-output/player';
+import { state } from '../shared/state';
 import { aoMudarHistorico, registrarFaixa, registrarNoHistorico } from './historico';
 import { ligarTelaHistorico, renderHistoricoSeVisivel } from './tela';
 

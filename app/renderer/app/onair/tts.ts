@@ -4,9 +4,14 @@
 import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import { audio } from '../playback/audio';
-import type { ElementoAudio } from '../playback/audio-player';
-import { _consumirAvancoPendente, _entrarExclusivo, _sairExclusivo } from '../playback/exclusive-lock';
-import { coord, state } from '../playback/state';
+import type { ElementoAudio } from '../playback/audio-output/types';
+import {
+  consumirAvancoPendente,
+  entrarExclusivo,
+  exclusivoAtivo,
+  sairExclusivo,
+} from '../playback/exclusive-lock';
+import { state } from '../shared/state';
 
 /** How much louder than the music a notice or announcement sounds. */
 export const CHAMADA_BOOST = 2.2;
@@ -134,12 +139,12 @@ async function _devolverMusica(): Promise<void> {
 /** Plays the audio at `url` as a notice; resolves when the music has come back. Never rejects. */
 export async function playTTS(url: unknown, descricao: DescricaoDoAviso = AVISO_PADRAO): Promise<void> {
   if (typeof url !== 'string' || url === '') return;
-  if (coord._exclusivoTocando) {
+  if (exclusivoAtivo()) {
     console.warn('[playTTS] outro fluxo exclusivo ativo — aviso descartado');
     return;
   }
   const tocava = state.playing;
-  _entrarExclusivo('playTTS');
+  entrarExclusivo('playTTS');
   try {
     if (tocava) await _silenciarMusica();
     try {
@@ -154,13 +159,13 @@ export async function playTTS(url: unknown, descricao: DescricaoDoAviso = AVISO_
       AVISO_TETO_MS,
     );
   } finally {
-    _sairExclusivo();
-    if (coord._exclusivoTocando) {
+    sairExclusivo();
+    if (exclusivoAtivo()) {
       console.warn('[playTTS] outro fluxo exclusivo ativo — música NÃO retomada agora');
     } else {
       await _devolverMusica();
     }
-    _consumirAvancoPendente('playTTS');
+    consumirAvancoPendente('playTTS');
   }
 }
 

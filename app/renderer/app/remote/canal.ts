@@ -5,9 +5,9 @@
 import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import { updateLatency } from '../interface/display';
-import { state } from '../playback/state';
 import { sincronizarComPrincipal } from '../session/tokens';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { montarUrlDoCanal, ocultarToken } from './endereco';
 
 export const WS_CONNECT_TIMEOUT_MS = 5000;
@@ -247,7 +247,7 @@ export function fecharWSIntencional(): void {
 }
 
 /** Tests only: what the channel holds now. */
-export function estadoDoCanalForTests(): {
+export function channelStateForTests(): {
   socket: WebSocket | null;
   reconexaoPendente: boolean;
   heartbeat: boolean;
@@ -264,7 +264,7 @@ export function estadoDoCanalForTests(): {
 }
 
 /** Tests only: a fresh page's channel. */
-export function resetCanalForTests(): void {
+export function resetChannelForTests(): void {
   fecharWSIntencional();
   ws = null;
   wsIntentional = false;

@@ -1,9 +1,11 @@
 // Remote control and support at page start: the live channel and the support panel fill their
 // seams, the tray's navigation requests get their receiver, and the history of what played starts
 // recording. Runs once, before the boot opens the channel.
+
+import { mensagemDeErro } from '../../../common/errors';
 import { iniciarHistorico } from '../history';
 import { orvo } from '../shared/orvo-api';
-import { definirSeam } from '../shared/seams';
+import { fillSeam } from '../shared/seams';
 import { aoReceberFrame, connectWS, fecharWSIntencional, wsSend } from './canal';
 import { tratarFrame } from './mensagens';
 import { closeSAC, ligarPainelSAC, openSAC } from './sac';
@@ -24,23 +26,25 @@ export function tratarNavegacao(destino: unknown): void {
 
 let _iniciado = false;
 
+/** The live channel's and the support panel's seams. */
+export function fillRemoteSeams(): void {
+  fillSeam('connectWS', connectWS);
+  fillSeam('wsSend', wsSend);
+  fillSeam('fecharWSIntencional', fecharWSIntencional);
+  fillSeam('openSAC', openSAC);
+  fillSeam('closeSAC', closeSAC);
+}
+
 export function iniciarControleRemoto(): void {
   if (_iniciado) return;
   _iniciado = true;
   aoReceberFrame(tratarFrame);
-  definirSeam('connectWS', connectWS);
-  definirSeam('wsSend', wsSend);
-  definirSeam('fecharWSIntencional', fecharWSIntencional);
-  definirSeam('openSAC', openSAC);
-  definirSeam('closeSAC', closeSAC);
+  fillRemoteSeams();
   ligarPainelSAC();
   try {
     orvo().on('navigate', tratarNavegacao);
   } catch (err) {
-    console.warn(
-      '[ORVO] Sem pedidos de navegação do tray:',
-      err instanceof Error ? err.message : String(err),
-    );
+    console.warn('[ORVO] Sem pedidos de navegação do tray:', mensagemDeErro(err));
   }
   iniciarHistorico();
 }

@@ -4,7 +4,7 @@
 import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import { type DescricaoDoAviso, playTTS } from '../onair/tts';
-import { loadPlaylist } from '../playback/queue';
+import { loadPlaylist } from '../playback/start';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { registrarPong } from './canal';

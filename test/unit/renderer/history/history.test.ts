@@ -12,7 +12,7 @@ import {
   HISTORICO_VALIDADE_MS,
   lerHistorico,
   registrarNoHistorico,
-  resetHistoricoForTests,
+  resetHistoryForTests,
 } from '../../../../app/renderer/app/history/historico';
 import {
   horaDaEntrada,
@@ -21,14 +21,19 @@ import {
 } from '../../../../app/renderer/app/history/tela';
 import { showScreen } from '../../../../app/renderer/app/interface/screens';
 import { aoIniciarAviso, playTTS } from '../../../../app/renderer/app/onair/tts';
-import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { loadPlaylist, nextTrack, togglePlay } from '../../../../app/renderer/app/playback/queue';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { nextTrack } from '../../../../app/renderer/app/playback/advance';
+import {
+  ligarAvanco,
+  resetExclusiveLockForTests,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { loadPlaylist } from '../../../../app/renderer/app/playback/start';
+import { togglePlay } from '../../../../app/renderer/app/playback/track-load';
 import { AVISO_AO_VIVO } from '../../../../app/renderer/app/remote/mensagens';
 import { apagarCredenciaisDaPagina } from '../../../../app/renderer/app/session/credentials';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { reiniciarTudo } from '../interface/pagina';
-import type { FakeElemento } from '../playback/fakes';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { resetAll } from '../interface/page';
+import type { FakeAudioElement } from '../playback/fakes';
 import { montarSaidaComAvisos, type SaidaDeTeste } from '../remote/saida';
 
 const AGORA = new Date(2026, 4, 20, 15, 30).getTime();
@@ -38,8 +43,8 @@ const entrada = (titulo: string, em: number) => ({ titulo, em, tipo: 'faixa', ar
 const titulos = () => lerHistorico(AGORA).map((e) => e.titulo);
 
 beforeEach(() => {
-  reiniciarTudo();
-  resetHistoricoForTests();
+  resetAll();
+  resetHistoryForTests();
 });
 
 describe('the record', () => {
@@ -160,7 +165,7 @@ describe('the screen', () => {
 
 describe('what the output started', () => {
   let saida: SaidaDeTeste;
-  let avisos: FakeElemento[];
+  let avisos: FakeAudioElement[];
 
   const faixa = (n: string): TrackRecord => ({
     id: n,
@@ -174,7 +179,7 @@ describe('what the output started', () => {
     vi.useFakeTimers();
     for (const nivel of ['log', 'warn', 'debug', 'error'] as const)
       vi.spyOn(console, nivel).mockImplementation(() => {});
-    resetExclusivoForTests();
+    resetExclusiveLockForTests();
     ligarAvanco(nextTrack);
     saida = montarSaidaComAvisos();
     avisos = saida.avisos;

@@ -8,7 +8,7 @@ import type { OrvoAPI } from '../../../../app/common/channels';
 import { mediaHandlers } from '../../../../app/main/media';
 import { pedirCapa } from '../../../../app/renderer/app/playback/cover';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { id3, mp3Audio, picture } from '../../main/media/fixtures';
 import { captureLog, tempDir } from '../../main/store/helpers';
 
@@ -29,7 +29,7 @@ describe('the now-playing cover from cover:get', () => {
         return reply;
       },
     } as unknown as OrvoAPI);
-    definirSeam('updateCoverArtWithImage', (img) => shown.push(img));
+    fillSeam('updateCoverArtWithImage', (img) => shown.push(img));
   });
   afterEach(() => {
     setOrvoAPIForTests(null);

@@ -125,7 +125,7 @@ export async function criarBackend(): Promise<Backend> {
 }
 
 /** Console lines as texts, and waits for a line (already seen or later) that matches. */
-export function ouvirConsole(): {
+export function listenToConsole(): {
   linhas: string[];
   esperar(re: RegExp, desde?: number): Promise<string>;
   contar(re: RegExp): number;

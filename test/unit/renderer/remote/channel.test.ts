@@ -3,13 +3,12 @@
 // reconnect schedule, the connect timer, the heartbeat, the status pill and the token rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_TEXTOS, setStatus } from '../../../../app/renderer/app/interface/status';
-import { state } from '../../../../app/renderer/app/playback/state';
 import {
   aoReceberFrame,
+  channelStateForTests,
   connectWS,
-  estadoDoCanalForTests,
   fecharWSIntencional,
-  resetCanalForTests,
+  resetChannelForTests,
   WS_CONEXAO_ESTAVEL_MS,
   WS_CONNECT_TIMEOUT_MS,
   WS_MAX_ATTEMPTS,
@@ -20,16 +19,17 @@ import {
 } from '../../../../app/renderer/app/remote/canal';
 import { montarUrlDoCanal, ocultarToken } from '../../../../app/renderer/app/remote/endereco';
 import { tratarFrame } from '../../../../app/renderer/app/remote/mensagens';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { instalarBridge, reiniciarTudo, texto } from '../interface/pagina';
-import { type Backend, criarBackend, ouvirConsole } from './backend';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { installBridge, resetAll, textOf } from '../interface/page';
+import { type Backend, criarBackend, listenToConsole } from './backend';
 
 let backend: Backend;
-let log: ReturnType<typeof ouvirConsole>;
+let log: ReturnType<typeof listenToConsole>;
 /** The access token the main process holds (it may have renewed on its own). */
 let tokenDoPrincipal: string | null;
 
-const pilula = () => texto('status-label');
+const pilula = () => textOf('status-label');
 const ROTULO = (tipo: keyof typeof STATUS_TEXTOS) => STATUS_TEXTOS[tipo].rotulo;
 
 /** Resolves when the element's text becomes `esperado` (already or later). */
@@ -59,14 +59,14 @@ async function conectar(token = 'tok-1') {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  reiniciarTudo();
-  resetCanalForTests();
-  definirSeam('setStatus', setStatus);
-  definirSeam('wsSend', wsSend);
+  resetAll();
+  resetChannelForTests();
+  fillSeam('setStatus', setStatus);
+  fillSeam('wsSend', wsSend);
   aoReceberFrame(tratarFrame);
-  log = ouvirConsole();
+  log = listenToConsole();
   tokenDoPrincipal = null;
-  instalarBridge({
+  installBridge({
     'auth:getToken': () => ({ token: tokenDoPrincipal }),
     'pageSecret:get': () => null,
     'pageSecret:set': () => ({ success: true }),
@@ -75,7 +75,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetCanalForTests();
+  resetChannelForTests();
   await backend.fechar();
   vi.useRealTimers();
 });
@@ -117,7 +117,7 @@ describe('opening', () => {
     connectWS(backend.base, token);
     expect(log.linhas).toContain('[WS] WS desabilitado - ativando modo local');
     expect(pilula()).toBe(ROTULO('offline'));
-    expect(estadoDoCanalForTests().socket).toBeNull();
+    expect(channelStateForTests().socket).toBeNull();
   });
 
   it('an address the platform refuses is logged without the token and retried', () => {
@@ -125,7 +125,7 @@ describe('opening', () => {
     const erro = log.linhas.find((l) => l.startsWith('[WS] Erro:'));
     expect(erro).toBeDefined();
     expect(log.linhas.join('\n')).not.toContain('S3GREDO');
-    expect(estadoDoCanalForTests().reconexaoPendente).toBe(true);
+    expect(channelStateForTests().reconexaoPendente).toBe(true);
   });
 
   it('wsSend is false while no socket is open and nothing is queued for later', async () => {
@@ -169,7 +169,7 @@ describe('reconnect schedule', () => {
           await log.esperar(/3 tentativas falharam - modo offline\. Retentando em background\.\.\./, depois);
       }
       expect(pilula()).toBe(ROTULO('offline'));
-      expect(estadoDoCanalForTests().reconexaoPendente).toBe(true);
+      expect(channelStateForTests().reconexaoPendente).toBe(true);
 
       backend.modo = 'aceitar';
       const conexao = backend.proximaConexao();
@@ -190,7 +190,7 @@ describe('closing and dropping', () => {
     await fechado;
     await vi.advanceTimersByTimeAsync(WS_RECONNECT_MAX_MS * 2);
     expect(backend.tokens).toHaveLength(1);
-    expect(estadoDoCanalForTests()).toMatchObject({
+    expect(channelStateForTests()).toMatchObject({
       socket: null,
       reconexaoPendente: false,
       heartbeat: false,
@@ -224,7 +224,7 @@ describe('closing and dropping', () => {
     await c;
     await log.esperar(/\[WS\] Conectado/, log.linhas.length - 1);
     await vi.advanceTimersByTimeAsync(WS_CONEXAO_ESTAVEL_MS);
-    expect(estadoDoCanalForTests()).toMatchObject({
+    expect(channelStateForTests()).toMatchObject({
       tentativas: 0,
       proximaEsperaMs: WS_RECONNECT_INICIAL_MS,
     });
@@ -239,7 +239,7 @@ describe('closing and dropping', () => {
     connectWS(backend.base, 'tok-1');
     for (let i = 1; i <= 100; i++) {
       while (log.contar(/\[WS\] Fechado/) < i) await log.esperar(/\[WS\] Fechado/, log.linhas.length);
-      const canal = estadoDoCanalForTests();
+      const canal = channelStateForTests();
       expect(canal.socket).toBeNull();
       expect(canal.reconexaoPendente).toBe(true);
       // Only the pending reconnect: no connect timer, heartbeat or stability timer left behind.
@@ -307,7 +307,7 @@ describe('token of each attempt', () => {
 
   it('a main process that does not answer delays the attempt by its ceiling at most', async () => {
     const c = await conectar('tok-1');
-    instalarBridge({ 'auth:getToken': () => new Promise(() => {}) });
+    installBridge({ 'auth:getToken': () => new Promise(() => {}) });
     const proxima = backend.proximaConexao();
     c.socket.terminate();
     await log.esperar(/Tentativa 1\/3/);
@@ -321,14 +321,14 @@ describe('heartbeat', () => {
     const c = await conectar();
     c.enviar({ event: 'pong' });
     await esperarTexto('latency', '0ms');
-    expect(texto('bb-latency')).toBe('0ms');
+    expect(textOf('bb-latency')).toBe('0ms');
 
     await vi.advanceTimersByTimeAsync(WS_PING_MS);
     await c.proximoFrame('ping');
     await vi.advanceTimersByTimeAsync(42);
     c.enviar({ event: 'pong', data: {} });
     await esperarTexto('latency', '42ms');
-    expect(texto('bb-latency')).toBe('42ms');
+    expect(textOf('bb-latency')).toBe('42ms');
     expect(state.latency).toBe(42);
   });
 
@@ -339,6 +339,6 @@ describe('heartbeat', () => {
     const fechado = log.esperar(/\[WS\] Fechado/);
     c.socket.terminate();
     await fechado;
-    expect(estadoDoCanalForTests().heartbeat).toBe(false);
+    expect(channelStateForTests().heartbeat).toBe(false);
   });
 });

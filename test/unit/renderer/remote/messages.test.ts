@@ -4,9 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { showToast } from '../../../../app/renderer/app/interface/toasts';
-import { resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { coord, state } from '../../../../app/renderer/app/playback/state';
-import { aoReceberFrame, connectWS, resetCanalForTests } from '../../../../app/renderer/app/remote/canal';
+import {
+  exclusivoAtivo,
+  resetExclusiveLockForTests,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { aoReceberFrame, connectWS, resetChannelForTests } from '../../../../app/renderer/app/remote/canal';
 import {
   LOG_MSG_INVALIDA,
   TOAST_CHAMADA,
@@ -15,10 +17,11 @@ import {
   tratarFrame,
 } from '../../../../app/renderer/app/remote/mensagens';
 import { closeSAC, openSAC } from '../../../../app/renderer/app/remote/sac';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { instalarBridge, reiniciarTudo } from '../interface/pagina';
-import type { FakeElemento } from '../playback/fakes';
-import { criarBackend, ouvirConsole } from './backend';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { installBridge, resetAll } from '../interface/page';
+import type { FakeAudioElement } from '../playback/fakes';
+import { criarBackend, listenToConsole } from './backend';
 import { avisosEmElementosFalsos } from './saida';
 
 const ANTIGA: TrackRecord[] = [{ id: 'antiga', titulo: 'Antiga', file_url: 'https://m.example/antiga.mp3' }];
@@ -28,21 +31,21 @@ const NOVAS: TrackRecord[] = [
 ];
 const AUDIO = 'http://127.0.0.1:9/api/avisos/audio/aviso-1';
 
-let log: ReturnType<typeof ouvirConsole>;
+let log: ReturnType<typeof listenToConsole>;
 let chamadas: { canal: string }[];
-let elementos: FakeElemento[];
+let elementos: FakeAudioElement[];
 
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  reiniciarTudo();
-  resetExclusivoForTests();
-  resetCanalForTests();
-  definirSeam('showToast', showToast);
-  definirSeam('closeSAC', closeSAC);
-  log = ouvirConsole();
-  chamadas = instalarBridge({
+  resetAll();
+  resetExclusiveLockForTests();
+  resetChannelForTests();
+  fillSeam('showToast', showToast);
+  fillSeam('closeSAC', closeSAC);
+  log = listenToConsole();
+  chamadas = installBridge({
     'app:relaunch': () => undefined,
     'cache:list': () => ({ existentes: [] }),
     'cache:dir': () => '/tmp/orvo-cache-inexistente',
@@ -168,7 +171,7 @@ describe('incoming messages', () => {
     if (caso.override)
       expect(log.linhas.join('\n')).toContain('loadPlaylist bloqueada — override manual ativo');
     expect(elementos.map((e) => e.src)).toEqual(caso.toca ? [caso.toca] : []);
-    expect(coord._exclusivoTocando).toBe(caso.toca !== undefined);
+    expect(exclusivoAtivo()).toBe(caso.toca !== undefined);
     expect(chamadas.filter((c) => c.canal === 'app:relaunch')).toHaveLength(caso.reinicia ? 1 : 0);
     if (caso.fechaSAC) expect(document.getElementById('sac-panel')?.hidden).toBe(true);
   });
@@ -199,7 +202,7 @@ describe('frames from the socket', () => {
       expect(log.contar(/Msg invalida/)).toBe(1);
       expect(backend.abertas()).toBe(1);
     } finally {
-      resetCanalForTests();
+      resetChannelForTests();
       await backend.fechar();
     }
   });

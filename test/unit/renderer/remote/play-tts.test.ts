@@ -12,32 +12,35 @@ import {
   FADE_AVISO_S,
   playTTS,
 } from '../../../../app/renderer/app/onair/tts';
-import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { handleTrackEnd } from '../../../../app/renderer/app/playback/advance';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _entrarExclusivo,
-  handleTrackEnd,
-  loadPlaylist,
-  togglePlay,
-} from '../../../../app/renderer/app/playback/queue';
-import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
+  entrarExclusivo,
+  exclusivoAtivo,
+  ligarAvanco,
+  resetExclusiveLockForTests,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { loadPlaylist } from '../../../../app/renderer/app/playback/start';
+import { togglePlay } from '../../../../app/renderer/app/playback/track-load';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
-import type { FakeElemento, Montagem, PonteFalsa } from '../playback/fakes';
-import { ouvirConsole } from './backend';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import type { FakeAudioElement, FakeBridge, PlayerRig } from '../playback/fakes';
+import { listenToConsole } from './backend';
 import { montarSaidaComAvisos, type SaidaDeTeste } from './saida';
 
 const URL_AVISO = 'http://127.0.0.1:9/api/avisos/audio/aviso-1';
 const FADE_MS = FADE_AVISO_S * 1000;
 
-let ponte: PonteFalsa;
-let m: Montagem;
+let ponte: FakeBridge;
+let m: PlayerRig;
 let saida: SaidaDeTeste;
-let avisos: FakeElemento[];
+let avisos: FakeAudioElement[];
 let avancos: number;
 let iniciados: string[];
-let log: ReturnType<typeof ouvirConsole>;
+let log: ReturnType<typeof listenToConsole>;
 
 /** The music's element: the last one the output made. */
-const musica = (): FakeElemento => m.elementos.at(-1)!;
+const musica = (): FakeAudioElement => m.elementos.at(-1)!;
 const fluir = (ms = 500) => vi.advanceTimersByTimeAsync(ms);
 
 async function tocarMusica(): Promise<void> {
@@ -49,10 +52,11 @@ async function tocarMusica(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  log = ouvirConsole();
+  log = listenToConsole();
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
-  resetExclusivoForTests();
+  resetExclusiveLockForTests();
   avancos = 0;
   ligarAvanco(() => {
     avancos += 1;
@@ -73,7 +77,7 @@ describe('playTTS', () => {
   it('fades the music out, plays once at the boosted level under the lock, then brings the music back', async () => {
     await tocarMusica();
     const fim = playTTS(URL_AVISO);
-    expect(coord._exclusivoTocando).toBe(true);
+    expect(exclusivoAtivo()).toBe(true);
     await fluir(FADE_MS / 2);
     expect(musica().volume).toBeGreaterThan(0);
     expect(musica().volume).toBeLessThan(0.4);
@@ -87,7 +91,7 @@ describe('playTTS', () => {
     avisos[0]!.terminar();
     await fluir(FADE_MS + 100);
     await fim;
-    expect(coord._exclusivoTocando).toBe(false);
+    expect(exclusivoAtivo()).toBe(false);
     expect(musica().paused).toBe(false);
     expect(state.playing).toBe(true);
     expect(musica().volume).toBeCloseTo(0.4);
@@ -95,7 +99,7 @@ describe('playTTS', () => {
   });
 
   it.each([
-    ['a jingle holds the lock', () => _entrarExclusivo('vinheta'), URL_AVISO],
+    ['a jingle holds the lock', () => entrarExclusivo('vinheta'), URL_AVISO],
     ['no address', () => {}, ''],
     ['an address that is not text', () => {}, 42],
   ])('is dropped when %s', async (_caso, preparar, url) => {
@@ -156,7 +160,7 @@ describe('playTTS', () => {
     await fluir(FADE_MS + AVISO_TETO_MS + FADE_MS + 100);
     await fim;
     expect(log.linhas.some((l) => l.includes('ANTI-TRAVA'))).toBe(true);
-    expect(coord._exclusivoTocando).toBe(false);
+    expect(exclusivoAtivo()).toBe(false);
     expect(state.playing).toBe(true);
   });
 
@@ -177,13 +181,13 @@ describe('playTTS', () => {
     await tocarMusica();
     const fim = playTTS(URL_AVISO);
     await fluir(FADE_MS);
-    _entrarExclusivo('vinheta');
+    entrarExclusivo('vinheta');
     avisos[0]!.terminar();
     await fluir(FADE_MS + 100);
     await fim;
     expect(log.linhas).toContain('[playTTS] outro fluxo exclusivo ativo — música NÃO retomada agora');
     expect(musica().paused).toBe(true);
-    expect(coord._exclusivoTocando).toBe(true);
+    expect(exclusivoAtivo()).toBe(true);
   });
 
   it('muted: the notice sounds at the boost alone (capped for an element) and the music comes back at 0', async () => {

@@ -7,7 +7,7 @@ import { tratarNavegacao } from '../../../../app/renderer/app/remote';
 import {
   aoReceberFrame,
   connectWS,
-  resetCanalForTests,
+  resetChannelForTests,
   wsSend,
 } from '../../../../app/renderer/app/remote/canal';
 import { tratarFrame } from '../../../../app/renderer/app/remote/mensagens';
@@ -19,12 +19,12 @@ import {
   SAC_FECHAR_APOS_ENVIO_MS,
   TOAST_SEM_CONEXAO,
 } from '../../../../app/renderer/app/remote/sac';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { reiniciarTudo } from '../interface/pagina';
-import { type Backend, type Conexao, criarBackend, ouvirConsole } from './backend';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { resetAll } from '../interface/page';
+import { type Backend, type Conexao, criarBackend, listenToConsole } from './backend';
 
 let backend: Backend;
-let log: ReturnType<typeof ouvirConsole>;
+let log: ReturnType<typeof listenToConsole>;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent);
@@ -52,20 +52,20 @@ async function conectar(): Promise<Conexao> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  reiniciarTudo();
-  resetCanalForTests();
+  resetAll();
+  resetChannelForTests();
   resetSACForTests();
-  definirSeam('wsSend', wsSend);
-  definirSeam('showToast', showToast);
-  definirSeam('closeSAC', closeSAC);
+  fillSeam('wsSend', wsSend);
+  fillSeam('showToast', showToast);
+  fillSeam('closeSAC', closeSAC);
   aoReceberFrame(tratarFrame);
   ligarPainelSAC();
-  log = ouvirConsole();
+  log = listenToConsole();
   backend = await criarBackend();
 });
 
 afterEach(async () => {
-  resetCanalForTests();
+  resetChannelForTests();
   await backend.fechar();
   vi.useRealTimers();
 });

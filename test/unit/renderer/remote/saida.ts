@@ -1,29 +1,27 @@
 // The page's music output over fake audio elements, with a bridge whose cache is a real temporary
 // folder, and the notice player on fake elements too: what the notice and history tests play on.
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
 import { criarTocadorDeElemento, resetPlayTTSForTests } from '../../../../app/renderer/app/onair/tts';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import {
-  _falhaIrrecuperavel,
-  ligarCallbacksDeAudio,
-  orvoGarantirAudio,
-} from '../../../../app/renderer/app/playback/queue';
+import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
+import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import {
-  criarPonte,
-  elementoSobreArquivos,
-  FakeElemento,
-  type Montagem,
-  montarPlayer,
-  type PonteFalsa,
+  buildPlayer,
+  createBridge,
+  elementOverFiles,
+  FakeAudioElement,
+  type FakeBridge,
+  type PlayerRig,
 } from '../playback/fakes';
 
 /** Notices play on fake elements from now on; the list holds each one made. */
-export function avisosEmElementosFalsos(): FakeElemento[] {
-  const avisos: FakeElemento[] = [];
+export function avisosEmElementosFalsos(): FakeAudioElement[] {
+  const avisos: FakeAudioElement[] = [];
   resetPlayTTSForTests(
     criarTocadorDeElemento(() => {
-      const el = new FakeElemento();
+      const el = new FakeAudioElement();
       avisos.push(el);
       return el;
     }),
@@ -32,30 +30,30 @@ export function avisosEmElementosFalsos(): FakeElemento[] {
 }
 
 export interface SaidaDeTeste {
-  ponte: PonteFalsa;
-  m: Montagem;
-  avisos: FakeElemento[];
+  ponte: FakeBridge;
+  m: PlayerRig;
+  avisos: FakeAudioElement[];
   desmontar(): void;
 }
 
 export function montarSaidaComAvisos(): SaidaDeTeste {
-  _reiniciarCacheNomesParaTestes();
-  const ponte = criarPonte();
+  resetCacheNamesForTests();
+  const ponte = createBridge();
   setOrvoAPIForTests(ponte.api);
-  const m = montarPlayer({
-    aoCarregar: elementoSobreArquivos,
-    falhaIrrecuperavel: _falhaIrrecuperavel,
+  const m = buildPlayer({
+    aoCarregar: elementOverFiles,
+    falhaIrrecuperavel: falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
-  const anterior = substituirAudioForTests(m.player);
-  ligarCallbacksDeAudio(m.player);
+  const anterior = setAudioForTests(m.player);
+  ligarEventosDeAudio(m.player);
   return {
     ponte,
     m,
     avisos: avisosEmElementosFalsos(),
     desmontar() {
-      m.player.destruirForTests();
-      substituirAudioForTests(anterior);
+      m.player.disposeForTests();
+      setAudioForTests(anterior);
       setOrvoAPIForTests(null);
       ponte.remover();
     },

@@ -1,19 +1,15 @@
-// The interface's start: fills the display seams, binds the markup's controls and installs the
-// document-level listeners. Runs once, when the page logic loads (before any login).
+// The interface's start: the seams it owns (display refreshers, toasts, screens, status, lists,
+// the download-lock banner), the markup's controls and the document-level listeners. Runs once,
+// when the page logic loads (before any login).
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
-import {
-  handleVolumeChange,
-  nextTrack,
-  prevTrack,
-  seekTo,
-  setVolume,
-  toggleMute,
-  togglePlay,
-} from '../playback/queue';
-import { state } from '../playback/state';
-import { selectPlaylistGroup, voltarProgramacaoIdeal } from '../programming/selection';
+import { nextTrack, prevTrack } from '../playback/advance';
+import { handleVolumeChange, seekTo, setVolume, toggleMute } from '../playback/controls';
+import { togglePlay } from '../playback/track-load';
+import { voltarProgramacaoIdeal } from '../programming/selection';
 import { orvo } from '../shared/orvo-api';
-import { definirSeam, seams } from '../shared/seams';
+import { fillSeam, seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { toggleRepeat, toggleShuffle, updateVolumeUI } from './controls';
 import {
   generateWaveform,
@@ -43,28 +39,27 @@ import {
 } from './user-menu';
 
 /** Fills the seams through which the other page modules redraw the display. */
-export function preencherSeamsDaInterface(): void {
-  definirSeam('showToast', showToast);
-  definirSeam('selectPlaylistGroup', selectPlaylistGroup);
-  definirSeam('updateUI', updateUI);
-  definirSeam('updateTrackInfo', updateTrackInfo);
-  definirSeam('updateCoverArt', () => updateCoverArt());
-  definirSeam('updateCoverArtWithImage', updateCoverArtWithImage);
-  definirSeam('renderPlaylist', renderPlaylist);
-  definirSeam('renderNextUp', renderNextUp);
-  definirSeam('updatePlayBtn', updatePlayBtn);
-  definirSeam('updateProgress', updateProgress);
-  definirSeam('updateEQ', updateEQ);
-  definirSeam('showScreen', showScreen);
-  definirSeam('updateVolumeUI', updateVolumeUI);
-  definirSeam('updateUserMenu', updateUserMenu);
-  definirSeam('updateRegistrationData', () => {
+export function fillInterfaceSeams(): void {
+  fillSeam('showToast', showToast);
+  fillSeam('updateUI', updateUI);
+  fillSeam('updateTrackInfo', updateTrackInfo);
+  fillSeam('updateCoverArt', () => updateCoverArt());
+  fillSeam('updateCoverArtWithImage', updateCoverArtWithImage);
+  fillSeam('renderPlaylist', renderPlaylist);
+  fillSeam('renderNextUp', renderNextUp);
+  fillSeam('updatePlayBtn', updatePlayBtn);
+  fillSeam('updateProgress', updateProgress);
+  fillSeam('updateEQ', updateEQ);
+  fillSeam('showScreen', showScreen);
+  fillSeam('updateVolumeUI', updateVolumeUI);
+  fillSeam('updateUserMenu', updateUserMenu);
+  fillSeam('updateRegistrationData', () => {
     void updateRegistrationData();
   });
-  definirSeam('renderCuradoriaSidebar', (grupos) => renderCuradoriaSidebar(grupos as PlaylistGroups));
-  definirSeam('renderBibliotecaSidebar', (grupos) => renderBibliotecaSidebar(grupos as PlaylistGroups));
-  definirSeam('setStatus', setStatus);
-  definirSeam('exibirTravaDownload', exibirTravaDownload);
+  fillSeam('renderCuradoriaSidebar', (grupos) => renderCuradoriaSidebar(grupos as PlaylistGroups));
+  fillSeam('renderBibliotecaSidebar', (grupos) => renderBibliotecaSidebar(grupos as PlaylistGroups));
+  fillSeam('setStatus', setStatus);
+  fillSeam('exibirTravaDownload', exibirTravaDownload);
 }
 
 function aoClicar(id: string, acao: (ev: MouseEvent) => void): void {
@@ -75,11 +70,9 @@ function alternarTelaCheia(): void {
   try {
     orvo()
       .window.fullscreen()
-      .catch((err: unknown) =>
-        console.warn('[ORVO] Tela cheia indisponível:', err instanceof Error ? err.message : err),
-      );
+      .catch((err: unknown) => console.warn('[ORVO] Tela cheia indisponível:', mensagemDeErro(err)));
   } catch (err) {
-    console.warn('[ORVO] Tela cheia indisponível:', err instanceof Error ? err.message : err);
+    console.warn('[ORVO] Tela cheia indisponível:', mensagemDeErro(err));
   }
 }
 
@@ -123,13 +116,12 @@ function ligarMenuEBanners(): void {
 let _iniciada = false;
 
 /**
- * Starts the interface once: seams, controls, navigation, user menu, keyboard, the version
- * label keeper and the waveform. Call it when the markup is parsed, before the session starts.
+ * Starts the interface once: controls, navigation, user menu, keyboard, the version label keeper
+ * and the waveform. Call it when the markup is parsed, before the session starts.
  */
 export function iniciarInterface(): void {
   if (_iniciada) return;
   _iniciada = true;
-  preencherSeamsDaInterface();
   ligarNavegacao();
   ligarControles();
   ligarMenuEBanners();
@@ -138,10 +130,3 @@ export function iniciarInterface(): void {
   generateWaveform();
   void iniciarGuardiaoVersao();
 }
-
-/** Tests only: lets a fresh document be wired again. */
-export function _reiniciarInterfaceParaTestes(): void {
-  _iniciada = false;
-}
-
-export { iniciarVerificacaoProgramacao, verificarTrocaPlaylist } from '../programming/selection';

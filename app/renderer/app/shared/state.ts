@@ -1,5 +1,6 @@
-// The page's one record of player facts, and the module-level variables that co-ordinate
-// everything that makes sound. Both are created once per page life; a logout reloads the page.
+// The page's one record of player facts: queue, position, volume, session token, unit, catalogue
+// groups, override and download flags. Every page subsystem reads it; it is created once per page
+// life (a logout reloads the page).
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
 
 export interface PlayerState {
@@ -85,51 +86,8 @@ function estadoInicial(): PlayerState {
 
 export const state: PlayerState = estadoInicial();
 
-/** Failure count at which a track end stops instead of advancing. */
-export const MAX_FALHAS = 3;
-
-/** Module-level co-ordination of the exclusive-play lock, the advance and the track end. */
-export interface Coordenacao {
-  /** Exclusive flows that entered and have not left; never below 0. */
-  _exclusivoCount: number;
-  /** The lock is held: whenever the count is above 0, and until the failsafe clears it. */
-  _exclusivoTocando: boolean;
-  /** The single failsafe timer, always belonging to the latest entry. */
-  _exclusivoTimeoutId: ReturnType<typeof setTimeout> | null;
-  /** An advance was asked for while the lock was held. */
-  _avancarPendente: boolean;
-  /** Re-entrancy guard of the advance. */
-  _avancando: boolean;
-  /** Unrecoverable audio failures since the last successful start of a track. */
-  _falhasConsecutivas: number;
-  /** A track end is being handled. */
-  __transitioning: boolean;
-  /** A manual announcement is playing (written by the announcement flow). */
-  tocandoChamada: boolean;
-  /** The one manual announcement waiting for the lock (written by the announcement flow). */
-  _avisoManualPendente: string | null;
-}
-
-function coordenacaoInicial(): Coordenacao {
-  return {
-    _exclusivoCount: 0,
-    _exclusivoTocando: false,
-    _exclusivoTimeoutId: null,
-    _avancarPendente: false,
-    _avancando: false,
-    _falhasConsecutivas: 0,
-    __transitioning: false,
-    tocandoChamada: false,
-    _avisoManualPendente: null,
-  };
-}
-
-export const coord: Coordenacao = coordenacaoInicial();
-
-/** Tests only: puts every field back to its initial value, keeping the same objects. */
+/** Tests only: puts every field back to its initial value, keeping the same object. */
 export function resetStateForTests(): void {
-  if (coord._exclusivoTimeoutId !== null) clearTimeout(coord._exclusivoTimeoutId);
   for (const chave of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[chave];
   Object.assign(state, estadoInicial());
-  Object.assign(coord, coordenacaoInicial());
 }

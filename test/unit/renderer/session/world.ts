@@ -13,20 +13,23 @@ import { authHandlers } from '../../../../app/main/session/handlers';
 import { openSettingsStore, type SettingsStore, storeHandlers } from '../../../../app/main/store';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { aesStorage, captureLog, tempDir } from '../../main/store/helpers';
+import { useLoopbackFetch } from '../loopback-fetch';
 
-export interface Pedido {
+export interface RecordedRequest {
   method: string;
   path: string;
   authorization?: string;
   corpo: string;
+  /** The client closed the connection before any reply (an aborted request). */
+  abortado: boolean;
 }
-export type Resposta = { status: number; json?: unknown; text?: string } | { hang: true };
-type Rota = Resposta | ((p: Pedido) => Resposta | Promise<Resposta>);
+export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
+type Route = CannedReply | ((p: RecordedRequest) => CannedReply | Promise<CannedReply>);
 
-export interface Mundo {
+export interface World {
   base: string;
-  pedidos: Pedido[];
-  rota(path: string, ...r: Rota[]): void;
+  pedidos: RecordedRequest[];
+  rota(path: string, ...r: Route[]): void;
   corpos(path: string): unknown[];
   /** The main process's settings store. */
   store: SettingsStore;
@@ -40,9 +43,10 @@ export interface Mundo {
   fechar(): Promise<void>;
 }
 
-export async function criarMundo(): Promise<Mundo> {
-  const rotas = new Map<string, Rota[]>();
-  const pedidos: Pedido[] = [];
+export async function createWorld(): Promise<World> {
+  useLoopbackFetch();
+  const rotas = new Map<string, Route[]>();
+  const pedidos: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const cors = {
       'access-control-allow-origin': '*',
@@ -56,12 +60,16 @@ export async function criarMundo(): Promise<Mundo> {
     const partes: Buffer[] = [];
     req.on('data', (c: Buffer) => partes.push(c));
     req.on('end', async () => {
-      const p: Pedido = {
+      const p: RecordedRequest = {
         method: req.method ?? '',
         path: (req.url ?? '/').split('?')[0] ?? '/',
         authorization: req.headers.authorization,
         corpo: Buffer.concat(partes).toString('utf8'),
+        abortado: false,
       };
+      res.on('close', () => {
+        if (!res.writableFinished) p.abortado = true;
+      });
       pedidos.push(p);
       const fila = rotas.get(p.path) ?? [];
       const rota = fila.length > 1 ? fila.shift() : fila[0];
@@ -137,7 +145,7 @@ export async function criarMundo(): Promise<Mundo> {
 }
 
 /** Console lines as texts, and a wait for the first line that matches. */
-export function ouvirConsole(): { linhas: string[]; esperar(re: RegExp): Promise<string> } {
+export function listenToConsole(): { linhas: string[]; esperar(re: RegExp): Promise<string> } {
   const linhas: string[] = [];
   const esperas: { re: RegExp; resolver: (l: string) => void }[] = [];
   for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -162,11 +170,11 @@ export function ouvirConsole(): { linhas: string[]; esperar(re: RegExp): Promise
   };
 }
 
-export const SESSAO_OK = (n: number) => ({
+export const SESSION_OK = (n: number) => ({
   status: 200,
   json: { success: true, token: `acesso-${n}`, refresh_token: `refresh-${n}`, expires_at: 1900000000 + n },
 });
-export const RECUSA = {
+export const REFUSAL = {
   status: 401,
   json: { success: false, message: 'refresh inválido', code: 'REFRESH_INVALID' },
 };

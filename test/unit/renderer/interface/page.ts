@@ -3,15 +3,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeBridge } from '../../../../app/bridge/make-bridge';
-import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
-import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { resetConfigForTests } from '../../../../app/renderer/app/programming/config';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
 
 const HTML = readFileSync(path.resolve(__dirname, '../../../../app/renderer/index.html'), 'utf8');
 
 /** Puts the page's own body markup (without its script) into the document. */
-export function carregarPagina(): void {
+export function loadPageMarkup(): void {
   const corpo = HTML.slice(HTML.indexOf('<body>') + 6, HTML.indexOf('</body>')).replace(
     /<script[^>]*><\/script>/g,
     '',
@@ -21,10 +22,10 @@ export function carregarPagina(): void {
   document.title = 'ORVO Player';
 }
 
-export type Respostas = Record<string, (...args: unknown[]) => unknown>;
+export type ChannelReplies = Record<string, (...args: unknown[]) => unknown>;
 
 /** Installs a bridge whose channels answer from `respostas`; others reject as the main process would. */
-export function instalarBridge(respostas: Respostas = {}): {
+export function installBridge(respostas: ChannelReplies = {}): {
   chamadas: { canal: string; args: unknown[] }[];
 } {
   const chamadas: { canal: string; args: unknown[] }[] = [];
@@ -44,12 +45,13 @@ export function instalarBridge(respostas: Respostas = {}): {
   return { chamadas };
 }
 
-export function reiniciarTudo(): void {
+export function resetAll(): void {
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
-  _reiniciarConfigParaTestes();
+  resetConfigForTests();
   localStorage.clear();
-  carregarPagina();
+  loadPageMarkup();
 }
 
-export const texto = (id: string): string | null => document.getElementById(id)?.textContent ?? null;
+export const textOf = (id: string): string | null => document.getElementById(id)?.textContent ?? null;
