@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
 import type { WindowOptions } from '../../../../../app/main/platform/port';
 import { testWindowOptions } from '../window-options';
 
@@ -106,4 +107,11 @@ export function processesOnProfile(profile: string): string[] {
       return [];
     }
   });
+}
+
+/** The instance socket of a user-data folder; these tests always have a place for one. */
+export function socketOf(userDataPath: string): string {
+  const socket = instanceSocketPath(userDataPath);
+  if (socket === null) throw new Error(`No place for the instance socket of ${userDataPath}`);
+  return socket;
 }

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
+import { RELOAD_BACKOFF_MS } from '../../../../../app/main/platform/crash-backoff';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
 import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
 
@@ -71,7 +72,10 @@ describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`
   it('opens the window again on the page after its renderer crashed', async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.crash').catch(() => {});
-    await sink.waitFor((l) => l.line === '[ORVO] A página travou; reabrindo a janela');
+    const firstWait = RELOAD_BACKOFF_MS[0] / 1000;
+    await sink.waitFor(
+      (l) => l.line === `[ORVO] A página travou; reabrindo a janela em ${firstWait} s (1ª queda seguida)`,
+    );
     expect(await win.opened()).toBe(true);
     const fresh = (await win.page())!;
     expect(fresh).not.toBe(page);

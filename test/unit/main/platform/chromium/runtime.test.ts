@@ -11,10 +11,9 @@ import {
 } from '../../../../../app/main/platform/chromium';
 import { appDataFolder } from '../../../../../app/main/platform/chromium/folders';
 import { KEY_FILE } from '../../../../../app/main/platform/chromium/protected-storage';
-import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
 import { DEFAULT_WORK_AREA } from '../../../../../app/main/platform/chromium/system';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { logSink, type TempHome, useTempHome } from './helpers';
+import { logSink, socketOf, type TempHome, useTempHome } from './helpers';
 
 describe.each([
   ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg'],
@@ -179,7 +178,7 @@ describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () 
       }),
     );
     expect(await runtime.requestSingleInstanceLock()).toBe(true);
-    const socket = instanceSocketPath(runtime.userDataPath());
+    const socket = socketOf(runtime.userDataPath());
     expect(fs.existsSync(socket)).toBe(true);
     runtime.onBeforeQuit(() => order.push('before-quit'));
     runtime.quit();
