@@ -172,7 +172,9 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /** Sends a key through the window as the runtime does before the page sees it. */
   press(
-    input: Partial<Record<'key' | 'type', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>>,
+    input: Partial<
+      Record<'key' | 'type' | 'code', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>
+    >,
   ) {
     const event = cancellable();
     const full = {
