@@ -97,7 +97,9 @@ export function readKeyFile(userDataPath: string, log: SealLog): Buffer | null {
   try {
     key = decodeKey(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    const code = (err as NodeJS.ErrnoException).code;
+    // No file, or no folder for it yet.
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
   }
   if (!key) {
     setAside(file, log);

@@ -80,17 +80,21 @@ describe('outside development', () => {
     for (const rule of LOCKED_KEYS) expect(named).toContain(rule.key);
   });
 
-  it.each<[string, Press, boolean, boolean]>([
-    ['Ctrl+Q', { key: 'q', control: true }, true, false],
-    ['Cmd+Q', { key: 'q', meta: true }, true, false],
-    ['Ctrl+Shift+Q, the way out of kiosk mode', { key: 'Q', control: true, shift: true }, false, false],
-    ['Space', { key: ' ', code: 'Space' }, false, false],
-    ['Ctrl+C', { key: 'c', control: true }, false, false],
-    ['R alone', { key: 'r' }, false, false],
-    ['F11, left to the program’s own rule', { key: 'F11' }, false, false],
-  ])('%s: swallowed in kiosk mode %s, framed %s', (_name, key, inKiosk, framed) => {
+  it.each<{ name: string; key: Press; inKiosk: boolean }>([
+    { name: 'Ctrl+Q', key: { key: 'q', control: true }, inKiosk: true },
+    { name: 'Cmd+Q', key: { key: 'q', meta: true }, inKiosk: true },
+    {
+      name: 'Ctrl+Shift+Q, the way out of kiosk mode',
+      key: { key: 'Q', control: true, shift: true },
+      inKiosk: false,
+    },
+    { name: 'Space', key: { key: ' ', code: 'Space' }, inKiosk: false },
+    { name: 'Ctrl+C', key: { key: 'c', control: true }, inKiosk: false },
+    { name: 'R alone', key: { key: 'r' }, inKiosk: false },
+    { name: 'F11, left to the program’s own rule', key: { key: 'F11' }, inKiosk: false },
+  ])('$name: swallowed in kiosk mode $inKiosk, never in a framed window', ({ key, inKiosk }) => {
     expect(openWindow({ kiosk: true }).win.press(key)).toBe(inKiosk);
-    expect(openWindow({ kiosk: false }).win.press(key)).toBe(framed);
+    expect(openWindow({ kiosk: false }).win.press(key)).toBe(false);
   });
 
   it('follows kiosk mode switched on and off after creation for the quit key', () => {
