@@ -58,27 +58,30 @@ export function createProtectedStorage(setup: ElectronSecretsSetup): ProtectedSt
   let chosen: ProtectedStorage | null = null;
   let keyFileRead = false;
   let creationFailed = false;
-  const choose = (): ProtectedStorage | null => {
-    if (chosen) return chosen;
+  const pick = (): ProtectedStorage | null => {
     const withKey = (key: Buffer) => keyProtectedStorage(key, 'key file', [keyring.decrypt]);
     if (!keyFileRead) {
       keyFileRead = true;
       const existing = readKeyFile(setup.userDataPath, log);
-      if (existing) return (chosen = withKey(existing));
+      if (existing) return withKey(existing);
     }
     // Before ready `safeStorage` cannot tell whether a keyring exists: unavailable for now only.
     if (!setup.isReady()) return null;
-    if (keyringUsable()) return (chosen = keyring);
+    if (keyringUsable()) return keyring;
     if (creationFailed) return null;
     try {
       const key = createKeyFile(setup.userDataPath, newKey(), log);
       log('info', '[ORVO] Sem chaveiro utilizável; segredos selados com o arquivo de chave');
-      return (chosen = withKey(key));
+      return withKey(key);
     } catch (err) {
       creationFailed = true;
       log('error', `[ORVO] Não foi possível gravar o arquivo de chave: ${mensagemDeErro(err)}`);
       return null;
     }
+  };
+  const choose = (): ProtectedStorage | null => {
+    chosen ??= pick();
+    return chosen;
   };
   const active = (): ProtectedStorage => {
     const storage = choose();

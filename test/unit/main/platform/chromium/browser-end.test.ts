@@ -10,7 +10,7 @@ import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import { RELOAD_BACKOFF_MS } from '../../../../../app/main/platform/crash-backoff';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
+import { buildBridge, logSink, pageBroughtBack, type TempHome, useTempHome, windowOptions } from './helpers';
 
 /** The browser's own process id, as the browser reports it. */
 async function browserPid(page: Page): Promise<number> {
@@ -75,12 +75,7 @@ describe.skipIf(!BROWSER)(`Chromium host browser ending on its own${SKIPPED_WITH
       const line = `[ORVO] O navegador terminou sozinho; reabrindo a janela em ${RELOAD_BACKOFF_MS[0] / 1000} s (1ª queda seguida)`;
       expect((await sink.waitFor((l) => l.line === line)).level).toBe('error');
 
-      expect(await win.opened()).toBe(true);
-      const fresh = (await win.page())!;
-      expect(fresh).not.toBe(page);
-      await fresh.waitForURL(/index\.html$/);
-      await fresh.waitForLoadState('load');
-      expect(await fresh.evaluate(() => window.orvoAPI!.app.version())).toBe('1.0.0');
+      await pageBroughtBack(win, page, '1.0.0');
       expect([win.isDestroyed(), allClosed, runtime.standIns.window()]).toEqual([false, 0, win]);
     } finally {
       await win.shutdown();

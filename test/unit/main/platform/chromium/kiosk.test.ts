@@ -9,7 +9,7 @@ import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import { RELOAD_BACKOFF_MS } from '../../../../../app/main/platform/crash-backoff';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
+import { buildBridge, logSink, pageBroughtBack, type TempHome, useTempHome, windowOptions } from './helpers';
 
 describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
@@ -76,12 +76,7 @@ describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`
     await sink.waitFor(
       (l) => l.line === `[ORVO] A página travou; reabrindo a janela em ${firstWait} s (1ª queda seguida)`,
     );
-    expect(await win.opened()).toBe(true);
-    const fresh = (await win.page())!;
-    expect(fresh).not.toBe(page);
-    await fresh.waitForURL(/index\.html$/);
-    await fresh.waitForLoadState('load');
-    expect(await fresh.evaluate(() => window.orvoAPI!.app.version())).toBe('1.0.0');
+    const fresh = await pageBroughtBack(win, page, '1.0.0');
     expect(win.isDestroyed()).toBe(false);
     page = fresh;
   });

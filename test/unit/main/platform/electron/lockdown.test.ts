@@ -157,6 +157,6 @@ describe('runs open to other local accounts', () => {
     warnings = [];
     make(switches);
     expect(warnings).toHaveLength(lines.length);
-    lines.forEach((pattern, i) => expect(warnings[i]).toMatch(pattern));
+    for (const [i, pattern] of lines.entries()) expect(warnings[i]).toMatch(pattern);
   });
 });
