@@ -82,6 +82,35 @@ describe.skipIf(!BROWSER)(`Chromium host browser ending on its own${SKIPPED_WITH
     }
   });
 
+  it('tries a relaunch that fails again at the next wait, and comes back once the browser starts', async () => {
+    // The browser as a link, so the test can break the install between two starts.
+    const link = path.join(temp.home, 'navegador');
+    fs.symlinkSync(BROWSER!, link);
+    const runtime = await makeRuntime(link);
+    runtime.handle('app:version', () => '1.0.0');
+    const win = runtime.createWindow(windowOptions(bridge)) as ChromiumWindow;
+    try {
+      expect(await win.opened()).toBe(true);
+      const page = (await win.page())!;
+      await win.loadFile(path.join(work, 'index.html'));
+      await page.waitForLoadState('load');
+
+      fs.rmSync(link);
+      fs.symlinkSync('/bin/false', link);
+      process.kill(await browserPid(page), 'SIGKILL');
+      const failed = await sink.waitFor((l) => l.line.startsWith('[ORVO] Falha ao reabrir o navegador:'));
+      expect(failed.line).toMatch(
+        new RegExp(`nova tentativa em ${RELOAD_BACKOFF_MS[1] / 1000} s \\(2ª queda seguida\\)$`),
+      );
+      fs.rmSync(link);
+      fs.symlinkSync(BROWSER!, link);
+      await pageBroughtBack(win, page, '1.0.0');
+      expect(win.isDestroyed()).toBe(false);
+    } finally {
+      await win.shutdown();
+    }
+  });
+
   it('ends the program with a failing code and an error line when the browser cannot start', async () => {
     let exited!: (code: number) => void;
     const exitCode = new Promise<number>((resolve) => {
