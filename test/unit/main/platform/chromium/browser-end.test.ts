@@ -59,18 +59,23 @@ describe.skipIf(!BROWSER)(`Chromium host browser ending on its own${SKIPPED_WITH
       exitProcess,
     });
 
+  /** A window showing the program's page, whose bridge answers `app:version`. */
+  const openOnPage = async (runtime: ChromiumRuntime): Promise<{ win: ChromiumWindow; page: Page }> => {
+    runtime.handle('app:version', () => '1.0.0');
+    const win = runtime.createWindow(windowOptions(bridge)) as ChromiumWindow;
+    expect(await win.opened()).toBe(true);
+    const page = (await win.page())!;
+    await win.loadFile(path.join(work, 'index.html'));
+    await page.waitForLoadState('load');
+    return { win, page };
+  };
+
   it('starts a killed browser again on the page, keeping the window and the program', async () => {
     const runtime = await makeRuntime(BROWSER);
-    runtime.handle('app:version', () => '1.0.0');
     let allClosed = 0;
     runtime.onWindowAllClosed(() => allClosed++);
-    const win = runtime.createWindow(windowOptions(bridge)) as ChromiumWindow;
+    const { win, page } = await openOnPage(runtime);
     try {
-      expect(await win.opened()).toBe(true);
-      const page = (await win.page())!;
-      await win.loadFile(path.join(work, 'index.html'));
-      await page.waitForLoadState('load');
-
       process.kill(await browserPid(page), 'SIGKILL');
       const line = `[ORVO] O navegador terminou sozinho; reabrindo a janela em ${RELOAD_BACKOFF_MS[0] / 1000} s (1ª queda seguida)`;
       expect((await sink.waitFor((l) => l.line === line)).level).toBe('error');
@@ -86,15 +91,8 @@ describe.skipIf(!BROWSER)(`Chromium host browser ending on its own${SKIPPED_WITH
     // The browser as a link, so the test can break the install between two starts.
     const link = path.join(temp.home, 'navegador');
     fs.symlinkSync(BROWSER!, link);
-    const runtime = await makeRuntime(link);
-    runtime.handle('app:version', () => '1.0.0');
-    const win = runtime.createWindow(windowOptions(bridge)) as ChromiumWindow;
+    const { win, page } = await openOnPage(await makeRuntime(link));
     try {
-      expect(await win.opened()).toBe(true);
-      const page = (await win.page())!;
-      await win.loadFile(path.join(work, 'index.html'));
-      await page.waitForLoadState('load');
-
       fs.rmSync(link);
       fs.symlinkSync('/bin/false', link);
       process.kill(await browserPid(page), 'SIGKILL');
