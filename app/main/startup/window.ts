@@ -62,6 +62,7 @@ export function createWindow(ctx: MainContext): WindowPort {
     alwaysOnTop: kiosk,
     skipTaskbar: false,
     kiosk,
+    development: ctx.isDev,
     title: WINDOW_TITLE,
     icon: path.join(ctx.RESOURCES_PATH, 'assets', 'icons', 'icon.png'),
     backgroundColor: WINDOW_BACKGROUND,

@@ -34,7 +34,8 @@ type Doc = Map<string, unknown>;
 
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { file, protectedStorage, log } = options;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Only this account may read the settings: they hold the sealed session.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
 
   let doc: Doc = _readDoc(file, log);
   // Decrypted secrets, and those held only in memory when protected storage is unavailable.
@@ -43,7 +44,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
 
   const persist = (next: Doc): void => {
     const text = JSON.stringify(Object.fromEntries(next), null, 2) + '\n';
-    writeFileAtomic.sync(file, text, { fsync: true });
+    writeFileAtomic.sync(file, text, { fsync: true, mode: 0o600 });
     doc = next;
   };
 
@@ -97,9 +98,9 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       }
       const sealed = _seal(protectedStorage, json);
       if (sealed === null) {
-        // Never in clear text on disk: keep it for this run only, and drop any older sealed copy.
+        // Never in clear text on disk: keep it for this run only. An older sealed copy stays, since
+        // sealing may be back at the next start and that copy is then the only saved session.
         log.warn('[ORVO] Armazenamento protegido indisponível; valor mantido só na memória:', key);
-        if (doc.has(key)) persist(without(key));
       } else {
         persist(withEntry(key, sealed));
       }
