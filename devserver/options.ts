@@ -31,4 +31,9 @@ export interface DevServerOptions {
   logins?: readonly DemoLogin[];
   /** Version the update feed publishes at start. */
   updateVersion?: string;
+  /**
+   * The address players reach this server at, when something stands between them (a proxy of a
+   * test): every address the backend hands out starts with it. The listening address otherwise.
+   */
+  publicBaseUrl?: string;
 }

@@ -35,7 +35,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     upgradeListener(backend),
   );
   const { baseUrl } = listening;
-  backend.setBaseUrl(baseUrl);
+  backend.setBaseUrl(options.publicBaseUrl ?? baseUrl);
   const first = backend.logins[0] as DemoLogin;
 
   return {
