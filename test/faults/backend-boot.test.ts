@@ -2,26 +2,16 @@
 // saved access token still valid and with it expired meanwhile (a weekend with the machine off).
 // A unit with a saved session plays from its cache at once, the music never pauses for more than
 // 3 s, and the login screen never comes up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BACKEND_FAULTS, type BackendFault, expireSavedToken } from './backend-faults';
 import { LOGIN_LINES, loginAppearances } from './checks';
-import { annotateOutcomes, byForm, failures, MAX_SILENCE_MS, runTrials } from './trials';
-import { type FaultWorld, startFaultWorld, warmHome } from './world';
+import { annotateOutcomes, byForm, failures, lasting, MAX_SILENCE_MS, runTrials } from './trials';
+import { fileWorld } from './world';
 
 const LISTEN_MS = byForm(6000, 60000);
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('the backend failing at boot, with a saved session', () => {
-  let world: FaultWorld;
-
-  beforeAll(async () => {
-    world = await startFaultWorld({ seedOffset: 2 });
-    await warmHome(world);
-  }, 120000);
-  afterAll(async () => {
-    await world?.close();
-  });
+  const file = fileWorld({ seedOffset: 2, warm: true });
 
   const cases: { name: string; fault: BackendFault; expired: boolean }[] = [
     ...BACKEND_FAULTS.map((fault) => ({ name: fault.name, fault, expired: false })),
@@ -32,6 +22,7 @@ describe('the backend failing at boot, with a saved session', () => {
   it(
     'plays from the cache, never pauses for more than 3 s and never shows the login screen',
     async ({ annotate }) => {
+      const world = file.world;
       const outcomes = await runTrials(
         'backend-boot',
         cases.map((c) => c.name),
@@ -45,7 +36,7 @@ describe('the backend failing at boot, with a saved session', () => {
               const music = await run.musicUnlessLogin(run.spawnedAt, LOGIN_LINES);
               figures.firstMusicMs = music.at - run.spawnedAt;
               // Listening is the trial: the music must go on through it.
-              await pause(LISTEN_MS);
+              await lasting(LISTEN_MS);
               const until = Date.now();
               figures.listenedMs = until - music.at;
               figures.longestSilenceMs = run.longestSilence(music.at, until);

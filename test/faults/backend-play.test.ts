@@ -2,36 +2,29 @@
 // minute each (15 s in the short form), with the live channel cut and a manual sync asked for while
 // it lasts, so the player meets the fault on every road it takes to the backend. The music never
 // pauses for more than 3 s and the login screen never comes up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_FAULTS } from './backend-faults';
 import { loginAppearances } from './checks';
-import { annotateOutcomes, byForm, failures, MAX_SILENCE_MS, runTrials } from './trials';
-import { type FaultWorld, type ProgramRun, startFaultWorld, warmHome } from './world';
+import { annotateOutcomes, byForm, failures, lasting, MAX_SILENCE_MS, runTrials } from './trials';
+import { FIRST_MUSIC_MS, fileWorld, type ProgramRun } from './world';
 
 const FAULT_MS = byForm(15000, 60000);
 /** Listening on after the fault ends: the way back must not pause the music either. */
 const AFTER_MS = 3000;
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('the backend failing during play', () => {
-  let world: FaultWorld;
+  const file = fileWorld({ seedOffset: 3, warm: true });
   let run: ProgramRun;
 
   beforeAll(async () => {
-    world = await startFaultWorld({ seedOffset: 3 });
-    await warmHome(world);
-    run = await world.start();
+    run = await file.world.start();
     await run.nextMusic(run.spawnedAt);
-  }, 120000);
-  afterAll(async () => {
-    await run?.stop();
-    await world?.close();
-  });
+  }, FIRST_MUSIC_MS + 30000);
 
   it(
     'plays on through each fault, never pausing for more than 3 s, never showing the login screen',
     async ({ annotate }) => {
+      const world = file.world;
       const outcomes = await runTrials(
         'backend-play',
         BACKEND_FAULTS.map((f) => f.name),
@@ -45,11 +38,11 @@ describe('the backend failing during play', () => {
             // The fault is met on the live channel's reconnection and on a sync the operator asks for.
             world.server.admin.dropWebSockets();
             await page.keyboard.press('Control+Shift+KeyS');
-            await pause(FAULT_MS);
+            await lasting(FAULT_MS);
           } finally {
             await fault.clear(world);
           }
-          await pause(AFTER_MS);
+          await lasting(AFTER_MS);
           const until = Date.now();
           figures.faultMs = FAULT_MS;
           figures.longestSilenceMs = run.longestSilence(from, until);

@@ -2,7 +2,7 @@
 // ends it) at random moments: during the first downloads after a sign-in, and while the settings
 // are being written as fast as the page can ask. Every next start must read its settings, list
 // only whole audio files, and play.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   audioFilesIn,
   listedAudio,
@@ -13,8 +13,8 @@ import {
   setAsideSettings,
   UNREADABLE_SETTINGS,
 } from './checks';
-import { annotateOutcomes, byForm, failures, runTrials } from './trials';
-import { cacheDirOf, type FaultWorld, login, type ProgramRun, startFaultWorld, warmHome } from './world';
+import { annotateOutcomes, byForm, failures, lasting, runTrials } from './trials';
+import { cacheDirOf, type FaultWorld, fileWorld, login, type ProgramRun, warmHome } from './world';
 
 const DURING_DOWNLOADS = byForm(3, 50);
 const DURING_WRITES = byForm(2, 50);
@@ -29,7 +29,6 @@ const WRITERS = 4;
 const WRITES_REPORTED = 20;
 const WRITES_TAG = '[faults-writes] ';
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const names = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${i + 1}`);
 
 /** The next start after a kill: it reads its settings, plays, and lists only whole files. */
@@ -57,18 +56,12 @@ async function checkRun(world: FaultWorld, run: ProgramRun, figures: Record<stri
 }
 
 describe('kill -9 at random moments', () => {
-  let world: FaultWorld;
-
-  beforeAll(async () => {
-    world = await startFaultWorld({ seedOffset: 1 });
-  });
-  afterAll(async () => {
-    await world?.close();
-  });
+  const file = fileWorld({ seedOffset: 1, warm: false });
 
   it(
     'during the first downloads after a sign-in',
     async ({ annotate }) => {
+      const world = file.world;
       const outcomes = await runTrials('kill', names('downloads', DURING_DOWNLOADS), async (_, figures) => {
         world.freshHome();
         world.slowMedia(MEDIA_DELAY_MS);
@@ -81,7 +74,7 @@ describe('kill -9 at random moments', () => {
           const windowMs = Math.ceil((count * MEDIA_DELAY_MS) / DOWNLOAD_WORKERS);
           figures.killAtMs = world.chance.between(0, windowMs);
           figures.windowMs = windowMs;
-          await pause(figures.killAtMs as number);
+          await lasting(figures.killAtMs as number);
         } finally {
           await run.kill();
         }
@@ -101,6 +94,7 @@ describe('kill -9 at random moments', () => {
   it(
     'while the settings are written again and again',
     async ({ annotate }) => {
+      const world = file.world;
       world.freshHome();
       world.server.admin.clearFaults();
       await warmHome(world);
@@ -131,7 +125,7 @@ describe('kill -9 at random moments', () => {
             { callers: WRITERS, tag: WRITES_TAG, every: WRITES_REPORTED },
           );
           figures.killAtMs = world.chance.between(20, WRITES_WINDOW_MS);
-          await pause(figures.killAtMs as number);
+          await lasting(figures.killAtMs as number);
         } finally {
           await run.kill();
         }

@@ -2,12 +2,12 @@
 // loss, a 3 s connect delay, and a 1 Mbit/s line with 10 % loss and 500 ms of delay. New tracks
 // wait in the catalogue, so the start that meets the bad network has downloads to make. They
 // finish or are tried again until they do, and the music from the cache never pauses meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mediaPaths } from '../e2e/playback-helpers';
 import { listedAudio, loginAppearances, notWhole } from './checks';
 import type { LinkCondition } from './proxy';
-import { annotateOutcomes, byForm, failures, MAX_SILENCE_MS, runTrials } from './trials';
-import { cacheDirOf, type FaultWorld, startFaultWorld, warmHome } from './world';
+import { annotateOutcomes, byForm, failures, lasting, MAX_SILENCE_MS, runTrials } from './trials';
+import { cacheDirOf, fileWorld } from './world';
 
 const DEMO_COMPANY_ID = 7;
 const NEW_TRACKS = 4;
@@ -17,8 +17,6 @@ const CONDITION_MS = byForm(12000, 60000);
 const IN_FLIGHT_DELAY_MS = 2000;
 /** Once the network is good again, the downloads have the page's whole retry budget to finish. */
 const FINISH_MS = 120000;
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface NetworkCase {
   name: string;
@@ -38,19 +36,12 @@ const CASES: readonly NetworkCase[] = [
 ];
 
 describe('a degraded network between the player and the devserver', () => {
-  let world: FaultWorld;
-
-  beforeAll(async () => {
-    world = await startFaultWorld({ seedOffset: 4 });
-    await warmHome(world);
-  }, 120000);
-  afterAll(async () => {
-    await world?.close();
-  });
+  const file = fileWorld({ seedOffset: 4, warm: true });
 
   it(
     'finishes or retries the downloads while the music from the cache plays on',
     async ({ annotate }) => {
+      const world = file.world;
       const outcomes = await runTrials(
         'network',
         CASES.map((c) => c.name),
@@ -76,7 +67,7 @@ describe('a degraded network between the player and the devserver', () => {
             await run.tap.next(/\[ORVO\] Downloads únicos a baixar: [1-9]/);
             if (midway) await world.proxy.set(condition);
             // The condition lasts its time whatever the player does meanwhile: that is the trial.
-            await pause(CONDITION_MS);
+            await lasting(CONDITION_MS);
             await world.proxy.set({ kind: 'clear' });
             world.server.admin.clearFaults();
             const restored = Date.now();

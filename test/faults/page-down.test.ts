@@ -2,10 +2,10 @@
 // whose script never returns (an endless loop evaluated through DevTools). The music is back
 // within 10 s, from a new page load, and goes on from there. Electron's side of the same recovery
 // runs through its adapter with a fake (test/unit/main/platform/electron/page-recovery.test.ts).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loginAppearances } from './checks';
 import { annotateOutcomes, byForm, failures, RECOVERY_MS, runTrials } from './trials';
-import { type FaultWorld, type ProgramRun, startFaultWorld, warmHome } from './world';
+import { fileWorld, type ProgramRun } from './world';
 
 const TRIALS = byForm(1, 10);
 /** How long we keep waiting for music after a fall, to report a late recovery's real figure. */
@@ -36,20 +36,13 @@ const hang: Fall = async (run) => {
 const FALLS: Record<string, Fall> = { crash, hang };
 
 describe('a page that goes down (Chromium host)', () => {
-  let world: FaultWorld;
-
-  beforeAll(async () => {
-    world = await startFaultWorld({ seedOffset: 5 });
-    await warmHome(world);
-  }, 120000);
-  afterAll(async () => {
-    await world?.close();
-  });
+  const file = fileWorld({ seedOffset: 5, warm: true });
 
   it.for(Object.keys(FALLS))(
     'after a page %s the music is back within 10 s',
     { timeout: TRIALS * (GIVE_UP_MS * 2 + 30000) },
     async (kind, { annotate }) => {
+      const world = file.world;
       const names = Array.from({ length: TRIALS }, (_, i) => `${kind}-${i + 1}`);
       const outcomes = await runTrials('page', names, async (_, figures) => {
         const run = await world.start();

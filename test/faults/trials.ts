@@ -13,6 +13,14 @@ export const MAX_SILENCE_MS = 3000;
 /** A page that crashed or hung has its music back within this. */
 export const RECOVERY_MS = 10000;
 
+/**
+ * Lets a trial's condition last `ms` of real time: a fault window, a listening window, a random
+ * moment to strike. Never a wait for something to happen; those wait on a log line or an event.
+ */
+export function lasting(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
 export function byForm<T>(short: T, long: T): T {
   return LONG ? long : short;
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { makeHome, type PlayerRun, removeHome, startPlayer } from '../e2e/harness';
 import { mediaPaths } from '../e2e/playback-helpers';
@@ -218,4 +219,28 @@ export async function warmHome(world: FaultWorld): Promise<void> {
   } finally {
     await run.stop();
   }
+}
+
+/** Starting a world, and warming its HOME, takes a browser start and a sign-in or two. */
+const WORLD_SETUP_MS = 120000;
+
+/**
+ * One world for the tests of a file: made before them (with a warm HOME when asked) and closed
+ * after them, with every run of the program it started.
+ */
+export function fileWorld(options: { seedOffset: number; warm: boolean }): { readonly world: FaultWorld } {
+  let world: FaultWorld | null = null;
+  beforeAll(async () => {
+    world = await startFaultWorld({ seedOffset: options.seedOffset });
+    if (options.warm) await warmHome(world);
+  }, WORLD_SETUP_MS);
+  afterAll(async () => {
+    await world?.close();
+  });
+  return {
+    get world(): FaultWorld {
+      if (!world) throw new Error('the world is made before the tests');
+      return world;
+    },
+  };
 }
