@@ -19,6 +19,8 @@ export interface Coordenacao {
   avancando: boolean;
   /** Unrecoverable audio failures since music last really sounded (see failure-count.ts). */
   falhasConsecutivas: number;
+  /** Unrecoverable failures per cache file name, across starts (see failure-count.ts). */
+  falhasPorArquivo: Map<string, number>;
   /** A track end is being handled. */
   transitioning: boolean;
   /** The end being raised is the failure path's: no track ended, so no music was heard. */
@@ -37,6 +39,7 @@ function coordenacaoInicial(): Coordenacao {
     avancarPendente: false,
     avancando: false,
     falhasConsecutivas: 0,
+    falhasPorArquivo: new Map(),
     transitioning: false,
     fimPorFalha: false,
     tocandoChamada: false,

@@ -19,19 +19,17 @@ export const FALHAS_POR_ARQUIVO = 2;
 /** Seconds into a track from which the music counts as heard. */
 export const SOM_CONFIRMADO_S = 5;
 
-const _falhasPorArquivo = new Map<string, number>();
-
 /** One unrecoverable failure of `track`: counted in the row and against its file. */
 export function contarFalhaIrrecuperavel(track: TrackRecord | null | undefined): void {
   coord.falhasConsecutivas += 1;
   const nome = orvoNomeDoTrack(track);
   if (!nome) return;
-  const falhas = (_falhasPorArquivo.get(nome) ?? 0) + 1;
+  const falhas = (coord.falhasPorArquivo.get(nome) ?? 0) + 1;
   if (falhas < FALHAS_POR_ARQUIVO) {
-    _falhasPorArquivo.set(nome, falhas);
+    coord.falhasPorArquivo.set(nome, falhas);
     return;
   }
-  _falhasPorArquivo.delete(nome);
+  coord.falhasPorArquivo.delete(nome);
   descartarArquivo(nome);
 }
 
@@ -62,10 +60,5 @@ export function aoProgresso(segundos: number): void {
 /** A track played to its own end: the music sounded, and its file is sound. */
 export function aoFimReal(track: TrackRecord | null | undefined): void {
   coord.falhasConsecutivas = 0;
-  if (_falhasPorArquivo.size > 0) _falhasPorArquivo.delete(orvoNomeDoTrack(track));
-}
-
-/** Tests only. */
-export function resetFailureCountForTests(): void {
-  _falhasPorArquivo.clear();
+  if (coord.falhasPorArquivo.size > 0) coord.falhasPorArquivo.delete(orvoNomeDoTrack(track));
 }

@@ -33,11 +33,7 @@ import {
   resetExclusiveLockForTests,
   sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
-import {
-  FALHAS_POR_ARQUIVO,
-  resetFailureCountForTests,
-  SOM_CONFIRMADO_S,
-} from '../../../../app/renderer/app/playback/failure-count';
+import { FALHAS_POR_ARQUIVO, SOM_CONFIRMADO_S } from '../../../../app/renderer/app/playback/failure-count';
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
 import {
   loadPlaylist,
@@ -94,7 +90,6 @@ beforeEach(() => {
   resetExclusiveLockForTests();
   ligarAvanco(nextTrack);
   resetCacheNamesForTests();
-  resetFailureCountForTests();
   ponte = createBridge();
   setOrvoAPIForTests(ponte.api);
   carregados = [];
