@@ -488,11 +488,8 @@ describe('the user pause', () => {
     expect(telas).toEqual(['now-playing']);
   });
 
-  it.each([
-    { caso: '', baixando: false },
-    { caso: ', also while downloads hold their lock', baixando: true },
-  ])(
-    'without a user pause, the watchdog restarts a silent loaded queue within 30 s$caso',
+  it.each([{ baixando: false }, { baixando: true }])(
+    'without a user pause, the watchdog restarts a silent loaded queue within 30 s (download lock held: $baixando)',
     async ({ baixando }) => {
       noCache('A');
       state.playlist = fila('A');
