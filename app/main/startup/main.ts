@@ -108,6 +108,8 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     ctx.services.pararSchedulerRefresh(ctx);
     ctx.services.cancelPendingSync(ctx);
     runtime.unregisterAllGlobalShortcuts();
+    // Settings a full disk kept in memory get one last chance to reach it.
+    store.close();
   });
   installCrashHandlers(ctx);
   // A service manager's stop, or Ctrl+C in a terminal, is an orderly quit too.
