@@ -142,7 +142,7 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     {
       ...storeHandlers(store),
       ...generalHandlers(ctx, lifecycle),
-      ...cacheHandlers({ appDataRoot, log }),
+      ...cacheHandlers({ appDataRoot, log, settings: store }),
       ...ctx.services.serviceChannels(ctx),
     },
     log,
