@@ -118,7 +118,15 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
   await runtime.whenReady();
 
   // The content-security policy goes in before anything loads.
-  runtime.setResponseHeader('Content-Security-Policy', buildCsp(API_BASE, settings.alternateBackendHost));
+  runtime.setResponseHeader(
+    'Content-Security-Policy',
+    buildCsp({
+      apiBase: API_BASE,
+      alternateHost: settings.alternateBackendHost,
+      mediaBaseUrl: settings.mediaBaseUrl,
+      development: isDev,
+    }),
+  );
 
   log.info('[BOOT] name       =', runtime.getName());
   log.info('[BOOT] isPackaged =', runtime.isPackaged());
