@@ -20,6 +20,10 @@ export interface Harness {
   keeper: ReturnType<typeof createSessionKeeper>;
   /** The same document opened again, as the next start would, with the same key. */
   reopen(): SettingsStore;
+  /** Stores a session as a test's starting point; the record of writes starts after it. */
+  seed(session: { refreshToken?: string; accessToken?: string; expiresAt?: number | null }): void;
+  /** The three stored session keys. */
+  stored(): { refreshToken: unknown; accessToken: unknown; expiresAt: unknown };
   cleanup(): void;
 }
 
@@ -73,6 +77,15 @@ export function harness(
     log,
     clock,
     keeper,
+    seed: (session) => {
+      for (const [k, v] of Object.entries(session)) store.set(k, v);
+      writes.length = 0;
+    },
+    stored: () => ({
+      refreshToken: store.get('refreshToken'),
+      accessToken: store.get('accessToken'),
+      expiresAt: store.get('expiresAt'),
+    }),
     reopen: () => {
       const again = openSettingsStore({ file, protectedStorage, log: captureLog() });
       reopened.push(again);

@@ -21,15 +21,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const seed = (session: Record<string, unknown>) => {
-  for (const [k, v] of Object.entries(session)) h.store.set(k, v);
-  h.writes.length = 0;
-};
-const stored = () => ({
-  refreshToken: h.store.get('refreshToken'),
-  accessToken: h.store.get('accessToken'),
-  expiresAt: h.store.get('expiresAt'),
-});
+const seed: Harness['seed'] = (session) => h.seed(session);
+const stored = () => h.stored();
 
 /** An answer the test lets go of; `arrived` resolves when the request has reached the backend. */
 function heldAnswer(path: string, answer: { status: number; json?: unknown }) {

@@ -18,15 +18,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const seed = (session: { refreshToken?: string; accessToken?: string; expiresAt?: number | null }) => {
-  for (const [k, v] of Object.entries(session)) h.store.set(k, v);
-  h.writes.length = 0;
-};
-const stored = () => ({
-  refreshToken: h.store.get('refreshToken'),
-  accessToken: h.store.get('accessToken'),
-  expiresAt: h.store.get('expiresAt'),
-});
+const seed: Harness['seed'] = (session) => h.seed(session);
+const stored = () => h.stored();
 
 describe('renewal results', () => {
   it('without a refresh token replies SEM_REFRESH and sends nothing', async () => {
