@@ -76,6 +76,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   // The document now on disk, once known to be good: it becomes the backup before it is replaced.
   let onDiskText: string | null = opened.text;
   let backupText: string | null = null;
+  let backupWarned = false;
   // Decrypted secrets, and those held only in memory when protected storage is unavailable.
   const secrets = new Map<string, unknown>();
   const warnedUnreadable = new Set<string>();
@@ -90,9 +91,13 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       const mode = fs.existsSync(file) ? fs.statSync(file).mode & 0o777 : undefined;
       writeFile(backup, onDiskText, fs.existsSync(backup) ? undefined : mode);
       backupText = onDiskText;
+      backupWarned = false;
     } catch (err) {
-      // The document is still written: an older backup beats no change at all.
-      log.warn('[ORVO] Não foi possível gravar a cópia anterior das configurações:', mensagemDeErro(err));
+      // The document is still written: an older backup beats no change at all. Said once until a
+      // backup succeeds again, since a full disk fails it at every retry.
+      if (!backupWarned)
+        log.warn('[ORVO] Não foi possível gravar a cópia anterior das configurações:', mensagemDeErro(err));
+      backupWarned = true;
     }
   };
 

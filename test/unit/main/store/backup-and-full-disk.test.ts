@@ -151,8 +151,12 @@ describe('a full disk', () => {
     expect(disk.writes).toContain('config.json');
     expect(open().get('refreshToken')).toBe('r1');
 
+    // A weekend on a full disk says so once, not at every retry.
+    for (const wait of WRITE_RETRY_MS) await vi.advanceTimersByTimeAsync(wait);
+    expect(warnings(log)).toHaveLength(2);
+
     disk.full = false;
-    await vi.advanceTimersByTimeAsync(WRITE_RETRY_MS[1]!);
+    await vi.advanceTimersByTimeAsync(WRITE_RETRY_MS.at(-1)!);
     const reopened = open();
     expect(reopened.get('refreshToken')).toBe('r2');
     expect(reopened.get('accessToken')).toBe('a2');
