@@ -95,6 +95,8 @@ export interface AmbienteNoAr {
   musica: Montagem;
   som: AudioNoAr;
   linhas: string[];
+  /** The main process's log, as text. */
+  logPrincipal(): string;
   toasts: string[];
   /** Live-channel messages the advance sent. */
   enviados: string[];
@@ -106,6 +108,10 @@ export interface OpcoesAmbiente {
   vozBase: string;
   backend: string;
   comGrafo?: boolean;
+  /** `ELEVENLABS_API_KEY` of the main process. */
+  chaveDoAmbiente?: string;
+  /** The packaging-time fallback key. */
+  chaveDoPacote?: string;
 }
 
 /** A fresh page with the real markup and queue, the main-process handlers and the audio stand-ins. */
@@ -151,8 +157,8 @@ export function montarAmbiente(opcoes: OpcoesAmbiente): AmbienteNoAr {
     }) as unknown as Handlers),
     ...(voiceHandlers({
       store,
-      env: {},
-      fallbackKey: '',
+      env: opcoes.chaveDoAmbiente === undefined ? {} : { ELEVENLABS_API_KEY: opcoes.chaveDoAmbiente },
+      fallbackKey: opcoes.chaveDoPacote ?? '',
       baseUrl: opcoes.vozBase,
       userDataPath: userData,
       log,
@@ -212,6 +218,7 @@ export function montarAmbiente(opcoes: OpcoesAmbiente): AmbienteNoAr {
     musica,
     som,
     linhas,
+    logPrincipal: () => log.text(),
     toasts,
     enviados,
     fechar() {

@@ -1,0 +1,227 @@
+// @vitest-environment happy-dom
+// The notice poll against the devserver: targeting, de-duplication, the notice that meets the
+// lock and plays at the next free poll, and the skips. The notice player is handed in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALVOS_DA_REDE,
+  avisoParaEstaUnidade,
+  buscarAvisosPendentes,
+  definirPlayTTS,
+  iniciarPollingAvisos,
+  POLLING_MS,
+  urlDoAudioDoAviso,
+} from '../../../../app/renderer/app/onair/notices';
+import { _entrarExclusivo, _sairExclusivo } from '../../../../app/renderer/app/playback/queue';
+import { configCliente } from '../../../../app/renderer/app/programming/config';
+import type { DevServer } from '../../../../devserver/server';
+import { startTestServer, type TestServer } from '../../devserver/helpers';
+import { type AmbienteNoAr, montarAmbiente } from './ambiente';
+
+const UNIDADE = 101;
+const OUTRA = 102;
+
+let ts: TestServer;
+let server: DevServer;
+let amb: AmbienteNoAr;
+let tocados: string[];
+/** The notice requests the devserver answered (preflights aside). */
+let consultasFeitas: number;
+const contarConsulta = (r: { method: string; path: string }): void => {
+  if (r.method === 'GET' && r.path === '/api/avisos') consultasFeitas += 1;
+};
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  server = ts.server;
+});
+afterAll(() => ts.stop());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  amb = montarAmbiente({ vozBase: server.baseUrl, backend: server.baseUrl });
+  configCliente.MEU_UNIT_ID = UNIDADE;
+  tocados = [];
+  definirPlayTTS(async (url) => {
+    tocados.push(url);
+  });
+  consultasFeitas = 0;
+  server.events.on('request', contarConsulta);
+});
+afterEach(() => {
+  server.events.off('request', contarConsulta);
+  amb.fechar();
+  for (const n of server.admin.state().notices) server.admin.takeNoticeOffAir(n.id);
+  server.admin.clearFaults();
+  vi.useRealTimers();
+});
+
+const audio = (id: string): string => `${server.baseUrl}/api/avisos/audio/${id}`;
+const consultas = (): number => consultasFeitas;
+
+describe('targeting', () => {
+  it.each([
+    ...ALVOS_DA_REDE.map((target) => ({
+      caso: `network label "${target}" with other units listed`,
+      aviso: { status: 'no_ar', target, target_units: [OUTRA] },
+      toca: true,
+    })),
+    { caso: 'no unit list', aviso: { status: 'no_ar', target: 'Unidades' }, toca: true },
+    {
+      caso: 'an empty unit list',
+      aviso: { status: 'no_ar', target: 'Unidades', target_units: [] },
+      toca: true,
+    },
+    {
+      caso: 'this unit listed',
+      aviso: { status: 'no_ar', target: 'x', target_units: [OUTRA, UNIDADE] },
+      toca: true,
+    },
+    { caso: 'only other units', aviso: { status: 'no_ar', target: 'x', target_units: [OUTRA] }, toca: false },
+    {
+      caso: 'this unit as text',
+      aviso: { status: 'no_ar', target: 'x', target_units: ['101'] },
+      toca: false,
+    },
+    {
+      caso: 'a label in other case',
+      aviso: { status: 'no_ar', target: 'TODAS', target_units: [OUTRA] },
+      toca: false,
+    },
+    { caso: 'off the air', aviso: { status: 'encerrado', target: 'Todas' }, toca: false },
+    {
+      caso: 'a unit list that is not a list',
+      aviso: { status: 'no_ar', target: 'x', target_units: 101 },
+      toca: false,
+    },
+    { caso: 'not a record', aviso: 'no_ar', toca: false },
+  ])('$caso → $toca', ({ aviso, toca }) => {
+    expect(avisoParaEstaUnidade(aviso, UNIDADE)).toBe(toca);
+  });
+
+  it('a notice for another unit is never handed over', async () => {
+    server.admin.putNoticeOnAir('aviso-1', [OUTRA]);
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([]);
+    expect(consultas()).toBe(1);
+  });
+});
+
+describe('one poll', () => {
+  it('hands the first notice on air over once, however many polls see it', async () => {
+    server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([audio('aviso-1')]);
+    expect(amb.linhas.filter((l) => l === '[Avisos] Novo aviso no ar: aviso-1')).toHaveLength(1);
+  });
+
+  it('A before B: B waits while A stays first, plays when A leaves, and A plays again when back first', async () => {
+    server.admin.putNoticeOnAir('aviso-1');
+    server.admin.putNoticeOnAir('aviso-3');
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    server.admin.takeNoticeOffAir('aviso-1');
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    server.admin.putNoticeOnAir('aviso-1');
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([audio('aviso-1'), audio('aviso-3'), audio('aviso-1')]);
+  });
+
+  it('a notice that meets the lock is kept for the next poll with the lock free, and then plays once', async () => {
+    server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
+    _entrarExclusivo('vinheta');
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([]);
+    expect(
+      amb.linhas.filter(
+        (l) => l === '[Avisos] Trava exclusiva ativa — aviso aviso-1 fica para a próxima consulta',
+      ),
+    ).toHaveLength(1);
+    _sairExclusivo();
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([audio('aviso-1')]);
+  });
+
+  it('a notice whose audio fails still counts as played', async () => {
+    server.admin.putNoticeOnAir('aviso-2');
+    definirPlayTTS(async (url) => {
+      tocados.push(url);
+      throw new Error('HTTP 404');
+    });
+    await buscarAvisosPendentes();
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([audio('aviso-2')]);
+    expect(amb.linhas).toContain('[Avisos] Falha ao tocar aviso, ignorando: HTTP 404');
+  });
+
+  it.each([
+    {
+      caso: 'offline',
+      preparar: () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+      pedidos: 0,
+    },
+    {
+      caso: 'no unit known yet',
+      preparar: () => {
+        configCliente.MEU_UNIT_ID = null;
+      },
+      pedidos: 0,
+    },
+    {
+      caso: 'an error status',
+      preparar: () => server.admin.setFault({ path: '/api/avisos', status: 503 }),
+      pedidos: 1,
+    },
+  ])('skips silently when $caso', async ({ preparar, pedidos }) => {
+    server.admin.putNoticeOnAir('aviso-1');
+    preparar();
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([]);
+    expect(consultas()).toBe(pedidos);
+    expect(amb.linhas.filter((l) => l.startsWith('[Avisos]'))).toEqual([]);
+  });
+
+  it('logs a body that is not JSON and polls on', async () => {
+    server.admin.setFault({ path: '/api/avisos', notJson: true, times: 1 });
+    server.admin.putNoticeOnAir('aviso-1');
+    await buscarAvisosPendentes();
+    expect(amb.linhas).toContain('[Avisos] Erro no polling: resposta não é JSON (HTTP 200)');
+    await buscarAvisosPendentes();
+    expect(tocados).toEqual([audio('aviso-1')]);
+  });
+
+  it('puts the identifier in one path segment of the audio address', () => {
+    expect(urlDoAudioDoAviso('../../api/me?x=1')).toBe(
+      `${server.baseUrl}/api/avisos/audio/..%2F..%2Fapi%2Fme%3Fx%3D1`,
+    );
+    expect(urlDoAudioDoAviso(42)).toBe(`${server.baseUrl}/api/avisos/audio/42`);
+  });
+});
+
+describe('the polling timer', () => {
+  it('polls at once and then every 5 s; a second start changes nothing', async () => {
+    const chegou = () =>
+      new Promise<void>((resolve) =>
+        server.events.on('request', function ouvir(r: { method: string; path: string }) {
+          if (r.method !== 'GET' || r.path !== '/api/avisos') return;
+          server.events.off('request', ouvir);
+          resolve();
+        }),
+      );
+    let pedido = chegou();
+    iniciarPollingAvisos();
+    iniciarPollingAvisos();
+    await pedido;
+    expect(consultas()).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLLING_MS - 1);
+    expect(consultas()).toBe(1);
+    pedido = chegou();
+    await vi.advanceTimersByTimeAsync(1);
+    await pedido;
+    expect(consultas()).toBe(2);
+  });
+});
