@@ -72,6 +72,29 @@ async function abrir(tela: string): Promise<void> {
   await page.click(`.sb-nav-item[data-screen="${tela}"]`);
 }
 
+/** Types `valor` into a field, presses its button and waits for the screen's answer. */
+async function salvar(campo: string, valor: string, botao: string, resposta: string): Promise<void> {
+  await page.fill(campo, valor);
+  await page.click(botao);
+  await esperarToast(page, resposta);
+}
+
+/** Waits for `quantos` starts that match, from event index `desde`; returns them. */
+async function esperarInicios(
+  match: (file: string) => boolean,
+  quantos: number,
+  desde: number,
+): Promise<AudioEvent[]> {
+  const vistos: AudioEvent[] = [];
+  let at = desde;
+  while (vistos.length < quantos) {
+    const e = await audio.next((x) => x.kind === 'playing' && match(x.file), at, 60000);
+    vistos.push(e);
+    at = audio.events.indexOf(e) + 1;
+  }
+  return vistos;
+}
+
 /** The sounding stretches of each element: from each start to its next stop. */
 function trechos(eventos: AudioEvent[]): { file: string; de: number; ate: number }[] {
   const out: { file: string; de: number; ate: number }[] = [];
@@ -88,19 +111,16 @@ describe('jingles between tracks', () => {
     'fall after every N tracks in rotation, each jingle its own N, and never over a track',
     async () => {
       await abrir('vinhetas-screen');
-      await page.fill('#vinhetas-root-interval', String(INTERVALO));
-      await page.click('#btn-vinhetas-root-salvar');
-      await esperarToast(page, `Vinhetas a cada ${INTERVALO} musicas`);
+      await salvar(
+        '#vinhetas-root-interval',
+        String(INTERVALO),
+        '#btn-vinhetas-root-salvar',
+        `Vinhetas a cada ${INTERVALO} musicas`,
+      );
       const desde = audio.events.length;
       // Three jingles after the change: the first may come early, the next two show the rule.
-      let at = desde;
-      const vinhetas: AudioEvent[] = [];
-      while (vinhetas.length < 3) {
-        const e = await audio.next((x) => x.kind === 'playing' && ehVinheta(x.file), at, 60000);
-        vinhetas.push(e);
-        at = audio.events.indexOf(e) + 1;
-      }
-      await audio.next((x) => x.kind === 'playing' && ehFaixa(x.file), at);
+      const vinhetas = await esperarInicios(ehVinheta, 3, desde);
+      await esperarInicios(ehFaixa, 1, audio.events.indexOf(vinhetas[2]!) + 1);
 
       const eventos = audio.events.slice(desde);
       const inicios = eventos.filter((e) => e.kind === 'playing');
@@ -148,11 +168,7 @@ describe('jingles between tracks', () => {
         .toBeGreaterThanOrEqual(0);
       // More tracks than any jingle's interval start, and none of them after a jingle.
       const desde = audio.events.length;
-      let at = desde;
-      for (let i = 0; i < Math.max(INTERVALO, J2.intervalo ?? 0) + 2; i++) {
-        const e = await audio.next((x) => x.kind === 'playing' && ehFaixa(x.file), at);
-        at = audio.events.indexOf(e) + 1;
-      }
+      await esperarInicios(ehFaixa, Math.max(INTERVALO, J2.intervalo ?? 0) + 2, desde);
       expect(audio.events.slice(desde).filter((e) => ehVinheta(e.file))).toEqual([]);
       expect(await page.locator('#btn-vinhetas-root').innerText()).toBe('Pausado');
     },
@@ -166,9 +182,12 @@ describe('announcements and the voice key', () => {
     async () => {
       await abrir('tts-screen');
       // Automatic announcements out of the way: the count has run since the boot.
-      await page.fill('#chamada-interval', String(SEM_AUTOMATICOS));
-      await page.click('#btn-chamada-salvar');
-      await esperarToast(page, `Chamada a cada ${SEM_AUTOMATICOS} musicas`);
+      await salvar(
+        '#chamada-interval',
+        String(SEM_AUTOMATICOS),
+        '#btn-chamada-salvar',
+        `Chamada a cada ${SEM_AUTOMATICOS} musicas`,
+      );
       await page.fill('#chamada-nome-input', 'Aviso Principal');
       await page.fill('#chamada-texto-input', 'Bem-vindos à loja. Hoje tem café gelado.');
       await page.click('#btn-gerar-chamada');
@@ -177,9 +196,7 @@ describe('announcements and the voice key', () => {
       await page.click('#user-btn');
       await page.click('#ud-settings');
       await expect.poll(() => page.locator('#screen-settings-screen').isVisible()).toBe(true);
-      await page.fill('#settings-voz-input', world.server.voiceKey);
-      await page.click('#btn-settings-voz-salvar');
-      await esperarToast(page, 'Chave salva');
+      await salvar('#settings-voz-input', world.server.voiceKey, '#btn-settings-voz-salvar', 'Chave salva');
       expect(await page.locator('#settings-voz-mascara').innerText()).toBe('sk_****');
       expect(await page.locator('#settings-voz-origem').getAttribute('data-origem')).toBe('store');
       expect(await page.inputValue('#settings-voz-input')).toBe('');

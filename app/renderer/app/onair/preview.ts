@@ -39,8 +39,3 @@ export function tocarPreview(url: string): void {
     console.warn(`[Vinhetas] Prévia não tocou: ${mensagemDeErro(e)}`);
   });
 }
-
-/** Tests only: whether a preview element is held. */
-export function previewAtivaForTests(): boolean {
-  return previewAudio !== null;
-}

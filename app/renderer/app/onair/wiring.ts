@@ -25,6 +25,7 @@ export function ligarNoAr(): void {
   });
   definirSeam('loadChamadas', loadChamadas);
   definirSeam('loadElevenlabsKey', loadElevenlabsKey);
+  // The poll hands each notice to the notice player given to `definirPlayTTS` (notices.ts).
   definirSeam('iniciarPollingAvisos', iniciarPollingAvisos);
   ligarTelaVinhetas();
   ligarTelaAvisos();

@@ -4,7 +4,7 @@
 // stand-in (happy-dom cannot play), driven by the test.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { makeBridge } from '../../../../app/bridge/make-bridge';
 import type { EventName, OrvoAPI } from '../../../../app/common/channels';
 import { jingleHandlers } from '../../../../app/main/jingles';
@@ -36,6 +36,7 @@ import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/program
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import type { DevServer } from '../../../../devserver/server';
+import { startTestServer, type TestServer } from '../../devserver/helpers';
 import { aesStorage, captureLog, tempDir } from '../../main/store/helpers';
 import { carregarPagina } from '../interface/pagina';
 import {
@@ -263,4 +264,37 @@ export async function tocarTresFaixas(amb: AmbienteNoAr): Promise<void> {
   await loadPlaylist(filaNoCache(amb.cacheDir, 'A', 'B', 'C'), 'Manhã');
   await fluir();
   expect(state.playing).toBe(true);
+}
+
+export interface NoArComDevserver {
+  /** The devserver of this test file. */
+  server: DevServer;
+  /** This test's page. */
+  amb: AmbienteNoAr;
+}
+
+/**
+ * The hooks of a test file against the devserver: one devserver for the file, and for each test
+ * fake timers and a fresh on-air page pointed at it (`preparar` finishes it); the devserver's
+ * faults are cleared after each test.
+ */
+export function comDevserver(preparar: (ctx: NoArComDevserver) => void = () => {}): NoArComDevserver {
+  const ctx = {} as NoArComDevserver;
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer();
+    ctx.server = ts.server;
+  });
+  afterAll(() => ts.stop());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ctx.amb = montarAmbiente({ vozBase: ctx.server.baseUrl, backend: ctx.server.baseUrl });
+    preparar(ctx);
+  });
+  afterEach(() => {
+    ctx.amb.fechar();
+    ctx.server.admin.clearFaults();
+    vi.useRealTimers();
+  });
+  return ctx;
 }

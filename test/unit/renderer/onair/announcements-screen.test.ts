@@ -7,61 +7,42 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ELEVENLABS_TIMEOUT_MS, ERRO_SEM_CHAVE, ERRO_TIMEOUT } from '../../../../app/main/voice';
 import { CHAMADA_INTERVALO_PADRAO, chamadaState } from '../../../../app/renderer/app/onair/announcements';
 import { ligarTelaAvisos } from '../../../../app/renderer/app/onair/screens/announcements-screen';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer, type TestServer } from '../../devserver/helpers';
 import { allFiles } from '../../main/store/helpers';
 import { texto } from '../interface/pagina';
-import { type AmbienteNoAr, montarAmbiente } from './ambiente';
+import { comDevserver } from './ambiente';
 
-let ts: TestServer;
-let server: DevServer;
-let amb: AmbienteNoAr;
-
-beforeAll(async () => {
-  ts = await startTestServer();
-  server = ts.server;
-});
-afterAll(() => ts.stop());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: server.baseUrl, backend: server.baseUrl });
+const ctx = comDevserver(({ amb, server }) => {
   amb.store.set('elevenlabsKey', server.voiceKey);
   ligarTelaAvisos();
   // An announcement element plays its file when it is on disk and fails at once when it is not.
   amb.som.aoCriar = (el) =>
     queueMicrotask(() => (fs.existsSync(fileURLToPath(el.src)) ? el.terminar() : el.falhar()));
 });
-afterEach(() => {
-  amb.fechar();
-  server.admin.clearFaults();
-  vi.useRealTimers();
-});
 
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
 const clicar = (id: string) => document.getElementById(id)?.click();
 const gerando = () => !(document.getElementById('chamada-generating') as HTMLElement).hidden;
-const arquivosDeVoz = () => (fs.existsSync(amb.voiceDir) ? fs.readdirSync(amb.voiceDir).sort() : []);
+const arquivosDeVoz = () => (fs.existsSync(ctx.amb.voiceDir) ? fs.readdirSync(ctx.amb.voiceDir).sort() : []);
 const nomesListados = () =>
   [...document.querySelectorAll('#chamada-list .file-row .file-name')].map((e) => e.textContent);
 const pedidosDeVoz = (): number =>
-  Object.entries(server.admin.counters().requests)
+  Object.entries(ctx.server.admin.counters().requests)
     .filter(([p]) => p.startsWith('/v1/text-to-speech/'))
     .reduce((n, [, c]) => n + c, 0);
-const gerou = () => amb.canais.some((c) => c.canal === 'elevenlabs:generate');
+const gerou = () => ctx.amb.canais.some((c) => c.canal === 'elevenlabs:generate');
 
 /** Types a name and a text and presses "Gerar Aviso"; resolves when the screen is done with it. */
 async function gerar(nome: string, fala: string): Promise<void> {
   campo('chamada-nome-input').value = nome;
   (document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value = fala;
-  const feitos = amb.toasts.length;
+  const feitos = ctx.amb.toasts.length;
   clicar('btn-gerar-chamada');
   await vi.waitFor(() => expect(gerando()).toBe(false), { timeout: 15000 });
-  expect(amb.toasts.length).toBeGreaterThan(feitos);
+  expect(ctx.amb.toasts.length).toBeGreaterThan(feitos);
 }
 
 describe('generating an announcement', () => {
@@ -74,15 +55,15 @@ describe('generating an announcement', () => {
     await vi.waitFor(() => expect(gerando()).toBe(false), { timeout: 15000 });
 
     expect(arquivosDeVoz()).toEqual(['Aviso_Principal.mp3']);
-    expect(server.admin.records().voiceRequests.map((r) => [r.voice, r.text])).toEqual([
+    expect(ctx.server.admin.records().voiceRequests.map((r) => [r.voice, r.text])).toEqual([
       ['ZYCQDYoXnl78dNdU6JeG', 'Bem-vindos à loja'],
     ]);
-    expect(amb.toasts).toEqual(['Chamada "Aviso Principal" criada!', 'Tocando: Aviso_Principal']);
+    expect(ctx.amb.toasts).toEqual(['Chamada "Aviso Principal" criada!', 'Tocando: Aviso_Principal']);
     expect(campo('chamada-nome-input').value).toBe('');
     expect((document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value).toBe('');
     expect(nomesListados()).toEqual(['Aviso_Principal']);
     expect(texto('chamada-count')).toBe('1');
-    expect(amb.som.elementos.map((e) => path.basename(fileURLToPath(e.src)))).toEqual([
+    expect(ctx.amb.som.elementos.map((e) => path.basename(fileURLToPath(e.src)))).toEqual([
       'Aviso_Principal.mp3',
       'Aviso_Principal.mp3',
     ]);
@@ -95,7 +76,7 @@ describe('generating an announcement', () => {
     campo('chamada-nome-input').value = nome;
     (document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value = fala;
     clicar('btn-gerar-chamada');
-    await vi.waitFor(() => expect(amb.toasts).toEqual([toast]));
+    await vi.waitFor(() => expect(ctx.amb.toasts).toEqual([toast]));
     expect(gerou()).toBe(false);
     expect(gerando()).toBe(false);
   });
@@ -103,31 +84,31 @@ describe('generating an announcement', () => {
   it.each([
     {
       caso: 'no key anywhere',
-      preparar: () => amb.store.delete('elevenlabsKey'),
+      preparar: () => ctx.amb.store.delete('elevenlabsKey'),
       espera: 0,
       toast: (t: string) => t === ERRO_SEM_CHAVE,
     },
     {
       caso: 'a key the service refuses (401)',
-      preparar: () => amb.store.set('elevenlabsKey', `sk_${'0'.repeat(30)}`),
+      preparar: () => ctx.amb.store.set('elevenlabsKey', `sk_${'0'.repeat(30)}`),
       espera: 0,
       toast: (t: string) => t.startsWith('ElevenLabs erro 401 — requisição rejeitada'),
     },
     {
       caso: 'a service error (500)',
-      preparar: () => server.admin.setFault({ path: '/v1/text-to-speech/*', status: 500 }),
+      preparar: () => ctx.server.admin.setFault({ path: '/v1/text-to-speech/*', status: 500 }),
       espera: 0,
       toast: (t: string) => t.startsWith('ElevenLabs erro 500: '),
     },
     {
       caso: 'a rate limit (429)',
-      preparar: () => server.admin.setFault({ path: '/v1/text-to-speech/*', status: 429 }),
+      preparar: () => ctx.server.admin.setFault({ path: '/v1/text-to-speech/*', status: 429 }),
       espera: 0,
       toast: (t: string) => t.startsWith('ElevenLabs erro 429 — limite de requisições ou cota atingida'),
     },
     {
       caso: 'a service that never answers',
-      preparar: () => server.admin.setFault({ path: '/v1/text-to-speech/*', hang: true }),
+      preparar: () => ctx.server.admin.setFault({ path: '/v1/text-to-speech/*', hang: true }),
       espera: ELEVENLABS_TIMEOUT_MS,
       toast: (t: string) => t === ERRO_TIMEOUT,
     },
@@ -142,11 +123,11 @@ describe('generating an announcement', () => {
       await vi.advanceTimersByTimeAsync(espera);
     }
     await vi.waitFor(() => expect(gerando()).toBe(false), { timeout: 15000 });
-    expect(amb.toasts).toHaveLength(1);
-    expect(toast(amb.toasts[0]!)).toBe(true);
+    expect(ctx.amb.toasts).toHaveLength(1);
+    expect(toast(ctx.amb.toasts[0]!)).toBe(true);
     expect(arquivosDeVoz()).toEqual([]);
-    expect(amb.som.elementos).toHaveLength(0);
-    expect(amb.toasts[0]).not.toContain(server.voiceKey);
+    expect(ctx.amb.som.elementos).toHaveLength(0);
+    expect(ctx.amb.toasts[0]).not.toContain(ctx.server.voiceKey);
   });
 
   it('a name with markup, quotes, "..", slashes and accents names one file inside the voice folder', async () => {
@@ -156,13 +137,13 @@ describe('generating an announcement', () => {
     expect(arquivos).toHaveLength(1);
     expect(arquivos[0]).toMatch(/^[A-Za-z0-9_-]+\.mp3$/);
     expect(
-      allFiles(amb.pasta)
+      allFiles(ctx.amb.pasta)
         .filter((f) => f.file.endsWith('.mp3'))
         .map((f) => f.file),
-    ).toEqual([path.join(amb.voiceDir, arquivos[0]!)]);
+    ).toEqual([path.join(ctx.amb.voiceDir, arquivos[0]!)]);
     expect(document.querySelector('#chamada-list b')).toBeNull();
     expect(nomesListados()).toEqual([arquivos[0]!.replace('.mp3', '')]);
-    expect(amb.toasts[0]).toBe(`Chamada "${nome}" criada!`);
+    expect(ctx.amb.toasts[0]).toBe(`Chamada "${nome}" criada!`);
   });
 });
 
@@ -178,26 +159,26 @@ describe('the list', () => {
     expect(confirmar).toHaveBeenCalledWith('Excluir "Promo"?');
     await vi.waitFor(() => expect(confirmar).toHaveBeenCalledTimes(1));
     expect(arquivosDeVoz()).toEqual(['Promo.mp3']);
-    expect(amb.canais.some((c) => c.canal === 'vinheta:delete')).toBe(false);
+    expect(ctx.amb.canais.some((c) => c.canal === 'vinheta:delete')).toBe(false);
 
     confirmar.mockReturnValue(true);
     excluir();
     await vi.waitFor(() => expect(texto('chamada-count')).toBe('0'));
     expect(arquivosDeVoz()).toEqual([]);
-    expect(amb.toasts.at(-1)).toBe('Chamada "Promo" removida');
+    expect(ctx.amb.toasts.at(-1)).toBe('Chamada "Promo" removida');
     expect(texto('chamada-list')).toBe('Nenhuma chamada criada ainda.');
   });
 
   it('each row plays its announcement', async () => {
     await gerar('Um', 'Olá');
-    amb.som.elementos = [];
-    amb.toasts.length = 0;
+    ctx.amb.som.elementos = [];
+    ctx.amb.toasts.length = 0;
     const ouvir = [...document.querySelectorAll<HTMLButtonElement>('#chamada-list .file-row button')].find(
       (b) => b.title === 'Ouvir',
     );
     ouvir?.click();
-    await vi.waitFor(() => expect(amb.toasts.at(-1)).toBe('Tocando: Um'));
-    expect(amb.som.elementos).toHaveLength(2);
+    await vi.waitFor(() => expect(ctx.amb.toasts.at(-1)).toBe('Tocando: Um'));
+    expect(ctx.amb.som.elementos).toHaveLength(2);
   });
 });
 
@@ -210,9 +191,9 @@ describe('the interval of automatic announcements', () => {
   ])('"$campo" → every $n tracks, stored', async ({ campo: valor, n }) => {
     campo('chamada-interval').value = valor;
     clicar('btn-chamada-salvar');
-    expect(amb.toasts).toEqual([`Chamada a cada ${n} musicas`]);
+    expect(ctx.amb.toasts).toEqual([`Chamada a cada ${n} musicas`]);
     expect(chamadaState.intervalo).toBe(n);
     expect(campo('chamada-interval').value).toBe(String(n));
-    await vi.waitFor(() => expect(amb.store.get('chamadaInterval')).toBe(n));
+    await vi.waitFor(() => expect(ctx.amb.store.get('chamadaInterval')).toBe(n));
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Jingles between tracks through the real advance: the counter and interval rule, the rotation,
 // the lock, the list from the devserver and the screen.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decidirGap, tocarGap } from '../../../../app/renderer/app/onair/gap';
 import {
   VINHETA_PASSAGEM_TETO_MS,
@@ -18,31 +18,12 @@ import {
 import { exclusivoAtivo, nextTrack } from '../../../../app/renderer/app/playback/queue';
 import { coord, state } from '../../../../app/renderer/app/playback/state';
 import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer, type TestServer } from '../../devserver/helpers';
 import { texto } from '../interface/pagina';
-import { type AmbienteNoAr, fluir, montarAmbiente, tocarTresFaixas, tokenDaUnidade } from './ambiente';
+import { comDevserver, fluir, tocarTresFaixas, tokenDaUnidade } from './ambiente';
 
-let ts: TestServer;
-let server: DevServer;
-let amb: AmbienteNoAr;
-
-beforeAll(async () => {
-  ts = await startTestServer();
-  server = ts.server;
-});
-afterAll(() => ts.stop());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: server.baseUrl, backend: server.baseUrl });
+const ctx = comDevserver(() => {
   definirSeam('vinhetaDevida', decidirGap);
   definirSeam('tocarVinhetaGap', tocarGap);
-});
-afterEach(() => {
-  amb.fechar();
-  server.admin.clearFaults();
-  vi.useRealTimers();
 });
 
 const J = (nome: string, extra: Partial<VinhetaRegistro> = {}): VinhetaRegistro => ({
@@ -52,7 +33,7 @@ const J = (nome: string, extra: Partial<VinhetaRegistro> = {}): VinhetaRegistro 
   ...extra,
 });
 
-const tocando = (): Promise<void> => tocarTresFaixas(amb);
+const tocando = (): Promise<void> => tocarTresFaixas(ctx.amb);
 
 /**
  * Runs `avancos` advances (next requests) and returns, for each jingle that sounded, the advance
@@ -61,7 +42,7 @@ const tocando = (): Promise<void> => tocarTresFaixas(amb);
 async function avancar(avancos: number): Promise<[number, string][]> {
   const tocadas: [number, string][] = [];
   let atual = 0;
-  amb.som.aoCriar = (el) => {
+  ctx.amb.som.aoCriar = (el) => {
     tocadas.push([atual, decodeURIComponent(el.src.split('/').pop() ?? '').replace('.mp3', '')]);
     queueMicrotask(() => el.terminar());
   };
@@ -148,7 +129,7 @@ describe('the interval rule and the rotation', () => {
     expect(tocadas).toEqual(esperado);
     if (esperado.length === 0) expect(vinhetasRootState.indiceAtual).toBe(0);
     // Every advance still started its track.
-    expect(amb.enviados.filter((e) => e === 'track:played')).toHaveLength(12);
+    expect(ctx.amb.enviados.filter((e) => e === 'track:played')).toHaveLength(12);
     expect(state.playing).toBe(true);
     expect(exclusivoAtivo()).toBe(false);
   });
@@ -165,8 +146,8 @@ describe('the interval rule and the rotation', () => {
     expect(texto('btn-vinhetas-root')).toBe('Ativo');
     expect(await avancar(1)).toEqual([[1, 'J1']]);
     expect(vinhetasRootState.contador).toBe(0);
-    expect(amb.toasts).toEqual(['Vinhetas pausadas', 'Vinhetas ativadas']);
-    expect(amb.store.get('vinhetasRootEnabled')).toBe(true);
+    expect(ctx.amb.toasts).toEqual(['Vinhetas pausadas', 'Vinhetas ativadas']);
+    expect(ctx.amb.store.get('vinhetasRootEnabled')).toBe(true);
   });
 });
 
@@ -179,12 +160,12 @@ describe('a jingle in the gap', () => {
     vinhetasRootState.contador = VINHETAS_INTERVALO_PADRAO - 1;
     nextTrack();
     await fluir();
-    const [vinheta] = amb.som.de('J1');
+    const [vinheta] = ctx.amb.som.de('J1');
     expect(vinheta?.volume).toBe(0.4);
     expect(vinheta?.paused).toBe(false);
     expect(exclusivoAtivo()).toBe(true);
     expect(state.track?.titulo).toBe('B');
-    expect(amb.musica.elementos.every((e) => e.paused)).toBe(true);
+    expect(ctx.amb.musica.elementos.every((e) => e.paused)).toBe(true);
     expect(state.playing).toBe(false);
 
     // The operator's next request during the jingle waits for it, then skips the loaded track.
@@ -206,14 +187,14 @@ describe('a jingle in the gap', () => {
     vinhetasRootState.lista = [J('J1'), J('J2')];
     vinhetasRootState.indiceAtual = 0;
     vinhetasRootState.intervalo = 1;
-    amb.som.aoCriar = (el) => queueMicrotask(() => acabar(el));
+    ctx.amb.som.aoCriar = (el) => queueMicrotask(() => acabar(el));
     nextTrack();
     await fluir();
     await vi.advanceTimersByTimeAsync(espera);
     await fluir();
     expect(state.track?.titulo).toBe('B');
     expect(state.playing).toBe(true);
-    expect(amb.som.de('J1')[0]?.paused).toBe(true);
+    expect(ctx.amb.som.de('J1')[0]?.paused).toBe(true);
     expect(vinhetasRootState.indiceAtual).toBe(1);
     expect(exclusivoAtivo()).toBe(false);
   });
@@ -232,7 +213,7 @@ describe('a jingle in the gap', () => {
     const gap = tocarGap();
     await fluir();
     expect(coord._exclusivoCount).toBe(2);
-    amb.som.de('J1')[0]?.terminar();
+    ctx.amb.som.de('J1')[0]?.terminar();
     await gap;
     expect(exclusivoAtivo()).toBe(true);
     _sairExclusivo();
@@ -246,15 +227,15 @@ describe('the list from the backend', () => {
   it('needs a session token; without one nothing changes', async () => {
     vinhetasRootState.lista = [J('antiga')];
     await loadVinhetasRoot();
-    expect(amb.linhas).toContain('[Vinhetas] Sem token — pulando.');
+    expect(ctx.amb.linhas).toContain('[Vinhetas] Sem token — pulando.');
     expect(vinhetasRootState.lista).toEqual([J('antiga')]);
   });
 
   it('loads, draws names as text, and keeps the rotation and the count across refreshes', async () => {
-    state.accessToken = await tokenDaUnidade(server);
+    state.accessToken = await tokenDaUnidade(ctx.server);
     await loadVinhetasRoot();
     expect(vinhetasRootState.lista.map((v) => v.nome)).toEqual(nomesNoServidor);
-    expect(amb.linhas).toContain('[Vinhetas] 2 vinheta(s)');
+    expect(ctx.amb.linhas).toContain('[Vinhetas] 2 vinheta(s)');
     expect(texto('vinhetas-root-count')).toBe('2 arquivos');
     const linhas = [...document.querySelectorAll<HTMLElement>('#vinhetas-root-list .file-row')];
     expect(linhas.map((l) => l.querySelector('.file-name')?.textContent)).toEqual(nomesNoServidor);
@@ -268,7 +249,7 @@ describe('the list from the backend', () => {
   });
 
   it("the operator's pause holds across a successful refresh, and the button still says so", async () => {
-    state.accessToken = await tokenDaUnidade(server);
+    state.accessToken = await tokenDaUnidade(ctx.server);
     await loadVinhetasRoot();
     await toggleVinhetasRoot();
     expect(vinhetasRootState.habilitado).toBe(false);
@@ -281,7 +262,7 @@ describe('the list from the backend', () => {
   });
 
   it('a stored pause shown at start holds against a load that finishes after it, and the reverse', async () => {
-    state.accessToken = await tokenDaUnidade(server);
+    state.accessToken = await tokenDaUnidade(ctx.server);
     aplicarConfigVinhetasNaTela({ habilitado: false, intervalo: 7 });
     expect(texto('btn-vinhetas-root')).toBe('Pausado');
     expect((document.getElementById('vinhetas-root-interval') as HTMLInputElement).value).toBe('7');
@@ -296,8 +277,8 @@ describe('the list from the backend', () => {
 
   it('an empty list switches jingles off and says so on the screen', async () => {
     state.accessToken = await tokenDaUnidade(
-      server,
-      server.logins.find((l) => l.unitId === 201),
+      ctx.server,
+      ctx.server.logins.find((l) => l.unitId === 201),
     );
     await loadVinhetasRoot();
     expect(vinhetasRootState.habilitado).toBe(false);
@@ -309,25 +290,25 @@ describe('the list from the backend', () => {
     { caso: 'an error status with success false', falha: { status: 500 }, msg: 'Falha simulada (500).' },
     { caso: 'a body that is not JSON', falha: { notJson: true }, msg: 'resposta não é JSON (HTTP 200)' },
   ])('$caso switches jingles off and keeps the old list undrawn', async ({ falha, msg }) => {
-    state.accessToken = await tokenDaUnidade(server);
+    state.accessToken = await tokenDaUnidade(ctx.server);
     await loadVinhetasRoot();
     document.getElementById('vinhetas-root-list')?.replaceChildren();
-    server.admin.setFault({ path: '/api/vinhetas', ...falha });
+    ctx.server.admin.setFault({ path: '/api/vinhetas', ...falha });
     await loadVinhetasRoot();
-    expect(amb.linhas).toContain(`[Vinhetas] Erro: ${msg}`);
+    expect(ctx.amb.linhas).toContain(`[Vinhetas] Erro: ${msg}`);
     expect(vinhetasRootState.habilitado).toBe(false);
     expect(vinhetasRootState.lista).toHaveLength(2);
     expect(texto('vinhetas-root-list')).toBe('');
   });
 
   it('a backend that never answers is given up at the request ceiling', async () => {
-    state.accessToken = await tokenDaUnidade(server);
-    server.admin.setFault({ path: '/api/vinhetas', hang: true });
+    state.accessToken = await tokenDaUnidade(ctx.server);
+    ctx.server.admin.setFault({ path: '/api/vinhetas', hang: true });
     const carga = loadVinhetasRoot();
     const { BACKEND_TIMEOUT_MS } = await import('../../../../app/renderer/app/programming/backend');
     await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     await carga;
-    expect(amb.linhas.some((l) => l.startsWith('[Vinhetas] Erro: TIMEOUT'))).toBe(true);
+    expect(ctx.amb.linhas.some((l) => l.startsWith('[Vinhetas] Erro: TIMEOUT'))).toBe(true);
     expect(vinhetasRootState.habilitado).toBe(false);
   });
 });
@@ -344,9 +325,9 @@ describe('the jingle screen', () => {
     expect(linha?.querySelector('.file-name')?.textContent).toBe(estranho);
     expect(linha?.querySelector('.file-size')?.textContent).toBe('1.5KB');
     linha?.querySelector('button')?.click();
-    expect(amb.toasts).toEqual([`📁 ${estranho}`]);
-    expect(amb.som.elementos).toHaveLength(1);
-    expect(amb.som.elementos[0]?.paused).toBe(false);
+    expect(ctx.amb.toasts).toEqual([`📁 ${estranho}`]);
+    expect(ctx.amb.som.elementos).toHaveLength(1);
+    expect(ctx.amb.som.elementos[0]?.paused).toBe(false);
     expect(exclusivoAtivo()).toBe(false);
     expect(state.playing).toBe(true);
   });
@@ -354,7 +335,7 @@ describe('the jingle screen', () => {
   it('stores the interval typed and answers with it', () => {
     (document.getElementById('vinhetas-root-interval') as HTMLInputElement).value = '6';
     saveVinhetasRootConfig();
-    expect(amb.toasts).toEqual(['Vinhetas a cada 6 musicas']);
+    expect(ctx.amb.toasts).toEqual(['Vinhetas a cada 6 musicas']);
     expect(vinhetasRootState.intervalo).toBe(6);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The notice poll against the devserver: targeting, de-duplication, the notice that meets the
 // lock and plays at the next free poll, and the skips. The notice player is handed in.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ALVOS_DA_REDE,
   avisoParaEstaUnidade,
@@ -13,16 +13,11 @@ import {
 } from '../../../../app/renderer/app/onair/notices';
 import { _entrarExclusivo, _sairExclusivo } from '../../../../app/renderer/app/playback/queue';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer, type TestServer } from '../../devserver/helpers';
-import { type AmbienteNoAr, montarAmbiente } from './ambiente';
+import { comDevserver } from './ambiente';
 
 const UNIDADE = 101;
 const OUTRA = 102;
 
-let ts: TestServer;
-let server: DevServer;
-let amb: AmbienteNoAr;
 let tocados: string[];
 /** The notice requests the devserver answered (preflights aside). */
 let consultasFeitas: number;
@@ -30,15 +25,7 @@ const contarConsulta = (r: { method: string; path: string }): void => {
   if (r.method === 'GET' && r.path === '/api/avisos') consultasFeitas += 1;
 };
 
-beforeAll(async () => {
-  ts = await startTestServer();
-  server = ts.server;
-});
-afterAll(() => ts.stop());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: server.baseUrl, backend: server.baseUrl });
+const ctx = comDevserver(({ server }) => {
   configCliente.MEU_UNIT_ID = UNIDADE;
   tocados = [];
   definirPlayTTS(async (url) => {
@@ -48,14 +35,11 @@ beforeEach(() => {
   server.events.on('request', contarConsulta);
 });
 afterEach(() => {
-  server.events.off('request', contarConsulta);
-  amb.fechar();
-  for (const n of server.admin.state().notices) server.admin.takeNoticeOffAir(n.id);
-  server.admin.clearFaults();
-  vi.useRealTimers();
+  ctx.server.events.off('request', contarConsulta);
+  for (const n of ctx.server.admin.state().notices) ctx.server.admin.takeNoticeOffAir(n.id);
 });
 
-const audio = (id: string): string => `${server.baseUrl}/api/avisos/audio/${id}`;
+const audio = (id: string): string => `${ctx.server.baseUrl}/api/avisos/audio/${id}`;
 const consultas = (): number => consultasFeitas;
 
 describe('targeting', () => {
@@ -99,7 +83,7 @@ describe('targeting', () => {
   });
 
   it('a notice for another unit is never handed over', async () => {
-    server.admin.putNoticeOnAir('aviso-1', [OUTRA]);
+    ctx.server.admin.putNoticeOnAir('aviso-1', [OUTRA]);
     await buscarAvisosPendentes();
     expect(tocados).toEqual([]);
     expect(consultas()).toBe(1);
@@ -108,35 +92,35 @@ describe('targeting', () => {
 
 describe('one poll', () => {
   it('hands the first notice on air over once, however many polls see it', async () => {
-    server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
+    ctx.server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
     expect(tocados).toEqual([audio('aviso-1')]);
-    expect(amb.linhas.filter((l) => l === '[Avisos] Novo aviso no ar: aviso-1')).toHaveLength(1);
+    expect(ctx.amb.linhas.filter((l) => l === '[Avisos] Novo aviso no ar: aviso-1')).toHaveLength(1);
   });
 
   it('A before B: B waits while A stays first, plays when A leaves, and A plays again when back first', async () => {
-    server.admin.putNoticeOnAir('aviso-1');
-    server.admin.putNoticeOnAir('aviso-3');
+    ctx.server.admin.putNoticeOnAir('aviso-1');
+    ctx.server.admin.putNoticeOnAir('aviso-3');
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
-    server.admin.takeNoticeOffAir('aviso-1');
+    ctx.server.admin.takeNoticeOffAir('aviso-1');
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
-    server.admin.putNoticeOnAir('aviso-1');
+    ctx.server.admin.putNoticeOnAir('aviso-1');
     await buscarAvisosPendentes();
     expect(tocados).toEqual([audio('aviso-1'), audio('aviso-3'), audio('aviso-1')]);
   });
 
   it('a notice that meets the lock is kept for the next poll with the lock free, and then plays once', async () => {
-    server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
+    ctx.server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
     _entrarExclusivo('vinheta');
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
     expect(tocados).toEqual([]);
     expect(
-      amb.linhas.filter(
+      ctx.amb.linhas.filter(
         (l) => l === '[Avisos] Trava exclusiva ativa — aviso aviso-1 fica para a próxima consulta',
       ),
     ).toHaveLength(1);
@@ -147,7 +131,7 @@ describe('one poll', () => {
   });
 
   it('a notice whose audio fails still counts as played', async () => {
-    server.admin.putNoticeOnAir('aviso-2');
+    ctx.server.admin.putNoticeOnAir('aviso-2');
     definirPlayTTS(async (url) => {
       tocados.push(url);
       throw new Error('HTTP 404');
@@ -155,7 +139,7 @@ describe('one poll', () => {
     await buscarAvisosPendentes();
     await buscarAvisosPendentes();
     expect(tocados).toEqual([audio('aviso-2')]);
-    expect(amb.linhas).toContain('[Avisos] Falha ao tocar aviso, ignorando: HTTP 404');
+    expect(ctx.amb.linhas).toContain('[Avisos] Falha ao tocar aviso, ignorando: HTTP 404');
   });
 
   it.each([
@@ -173,32 +157,32 @@ describe('one poll', () => {
     },
     {
       caso: 'an error status',
-      preparar: () => server.admin.setFault({ path: '/api/avisos', status: 503 }),
+      preparar: () => ctx.server.admin.setFault({ path: '/api/avisos', status: 503 }),
       pedidos: 1,
     },
   ])('skips silently when $caso', async ({ preparar, pedidos }) => {
-    server.admin.putNoticeOnAir('aviso-1');
+    ctx.server.admin.putNoticeOnAir('aviso-1');
     preparar();
     await buscarAvisosPendentes();
     expect(tocados).toEqual([]);
     expect(consultas()).toBe(pedidos);
-    expect(amb.linhas.filter((l) => l.startsWith('[Avisos]'))).toEqual([]);
+    expect(ctx.amb.linhas.filter((l) => l.startsWith('[Avisos]'))).toEqual([]);
   });
 
   it('logs a body that is not JSON and polls on', async () => {
-    server.admin.setFault({ path: '/api/avisos', notJson: true, times: 1 });
-    server.admin.putNoticeOnAir('aviso-1');
+    ctx.server.admin.setFault({ path: '/api/avisos', notJson: true, times: 1 });
+    ctx.server.admin.putNoticeOnAir('aviso-1');
     await buscarAvisosPendentes();
-    expect(amb.linhas).toContain('[Avisos] Erro no polling: resposta não é JSON (HTTP 200)');
+    expect(ctx.amb.linhas).toContain('[Avisos] Erro no polling: resposta não é JSON (HTTP 200)');
     await buscarAvisosPendentes();
     expect(tocados).toEqual([audio('aviso-1')]);
   });
 
   it('puts the identifier in one path segment of the audio address', () => {
     expect(urlDoAudioDoAviso('../../api/me?x=1')).toBe(
-      `${server.baseUrl}/api/avisos/audio/..%2F..%2Fapi%2Fme%3Fx%3D1`,
+      `${ctx.server.baseUrl}/api/avisos/audio/..%2F..%2Fapi%2Fme%3Fx%3D1`,
     );
-    expect(urlDoAudioDoAviso(42)).toBe(`${server.baseUrl}/api/avisos/audio/42`);
+    expect(urlDoAudioDoAviso(42)).toBe(`${ctx.server.baseUrl}/api/avisos/audio/42`);
   });
 });
 
@@ -206,9 +190,9 @@ describe('the polling timer', () => {
   it('polls at once and then every 5 s; a second start changes nothing', async () => {
     const chegou = () =>
       new Promise<void>((resolve) =>
-        server.events.on('request', function ouvir(r: { method: string; path: string }) {
+        ctx.server.events.on('request', function ouvir(r: { method: string; path: string }) {
           if (r.method !== 'GET' || r.path !== '/api/avisos') return;
-          server.events.off('request', ouvir);
+          ctx.server.events.off('request', ouvir);
           resolve();
         }),
       );
