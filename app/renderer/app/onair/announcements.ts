@@ -16,7 +16,7 @@ import { ehRegistro } from '../programming/backend';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { CHAMADA_BOOST, chamadaPlayer } from './chamada-player';
-import { inteiroDefinido, textoDe } from './jingles';
+import { inteiroDefinido, silenciarSaida, textoDe } from './jingles';
 import { pararPreview } from './preview';
 
 /** Tracks between automatic announcements when none is stored. */
@@ -188,9 +188,7 @@ export async function tocarChamadaGap(): Promise<void> {
   _entrarExclusivo('chamada');
   try {
     pararPreview();
-    audio.pause();
-    state.playing = false;
-    seams.updatePlayBtn();
+    silenciarSaida();
     console.log(`[chamada] Aviso automático entre faixas: ${nome}`);
     _ultimaTocada = nome;
     await _tocarPassagens(urlDaChamada(chamada));

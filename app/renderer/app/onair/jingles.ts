@@ -164,6 +164,16 @@ export function salvarIntervaloVinhetas(valorDoCampo: string): number {
 }
 
 /**
+ * The music output in a gap: the track that ended is over and the next one is loaded, not started,
+ * so the output is paused only if something still sounds; the display says nothing plays.
+ */
+export function silenciarSaida(): void {
+  if (!audio.paused()) audio.pause();
+  state.playing = false;
+  seams.updatePlayBtn();
+}
+
+/**
  * Plays the due jingle alone, at music level, for at most 60 s; called by the advance after the
  * next track is loaded and before it starts. Whatever happens the rotation moves on and the lock
  * is left, so the advance can start the track.
@@ -176,9 +186,7 @@ export async function tocarVinhetaGap(): Promise<void> {
   if (!vinheta || !caminho) return;
   _entrarExclusivo('vinheta');
   try {
-    audio.pause();
-    state.playing = false;
-    seams.updatePlayBtn();
+    silenciarSaida();
     const el = dependenciasNoAr().criarElemento(caminho);
     el.volume = nivelDaMusica();
     console.log(`[vinheta] Tocando entre faixas: ${textoDe(vinheta.nome)}`);
