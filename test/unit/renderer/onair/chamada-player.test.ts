@@ -33,6 +33,20 @@ function novoPlayer(comGrafo: boolean): { player: ChamadaPlayer; som: AudioNoAr 
 /** Lets the fetch, the decode and the start happen. */
 const aoComecar = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
 
+const RECUSA = '[ChamadaPlayer] Já tocando — ignorando nova chamada';
+
+/** Whether the player takes a new announcement now (nothing of it still counts as sounding). */
+async function aceitaOutra(player: ChamadaPlayer, som: AudioNoAr): Promise<boolean> {
+  const antes = amb.linhas.length;
+  const tocando = player.play(URL_AVISO);
+  await aoComecar();
+  const recusou = amb.linhas.slice(antes).includes(RECUSA);
+  som.ctx?.fontes.at(-1)?.acabar();
+  som.elementos.at(-1)?.terminar();
+  await tocando;
+  return !recusou;
+}
+
 describe('boost levels', () => {
   it.each([
     { caso: 'muted music, graph', muted: true, volume: 50, grafo: true, nivel: 2.2 },
@@ -56,7 +70,7 @@ describe('boost levels', () => {
       som.elementos[0]?.terminar();
     }
     await tocando;
-    expect(player._playing).toBe(false);
+    expect(await aceitaOutra(player, som)).toBe(true);
   });
 
   it('a boost of 0 or none means the announcement boost', async () => {
@@ -103,7 +117,8 @@ describe('the element fallback', () => {
     som.aoCriar = preparar as (el: unknown) => void;
     await player.play(URL_AVISO);
     expect(amb.linhas).toContain(linha);
-    expect(player._playing).toBe(false);
+    som.aoCriar = () => {};
+    expect(await aceitaOutra(player, som)).toBe(true);
   });
 });
 
@@ -113,7 +128,7 @@ describe('one at a time, never longer than 60 s', () => {
     const primeira = player.play(URL_AVISO);
     await aoComecar();
     await player.play('http://127.0.0.1:9/outra.mp3');
-    expect(amb.linhas).toContain('[ChamadaPlayer] Já tocando — ignorando nova chamada');
+    expect(amb.linhas).toContain(RECUSA);
     expect(som.buscas).toEqual([URL_AVISO]);
     som.ctx?.fontes[0]?.acabar();
     await primeira;
@@ -135,8 +150,7 @@ describe('one at a time, never longer than 60 s', () => {
     expect(amb.linhas).toContain('[ChamadaPlayer] ANTI-TRAVA: chamada excedeu 60s — liberando');
     if (grafo) expect(som.ctx?.fontes[0]?.parada).toBe(true);
     else expect(som.elementos[0]?.paused).toBe(true);
-    expect(player._playing).toBe(false);
-    expect(player._sourcePromessa).toBeNull();
+    expect(await aceitaOutra(player, som)).toBe(true);
   });
 
   it('a fetch that hangs is cut at 60 s as well, and nothing starts after it', async () => {

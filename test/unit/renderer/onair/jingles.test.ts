@@ -12,11 +12,18 @@ import {
 import {
   aplicarConfigVinhetasNaTela,
   loadVinhetasRoot,
+  renderVinhetasRoot,
   saveVinhetasRootConfig,
   toggleVinhetasRoot,
 } from '../../../../app/renderer/app/onair/screens/jingles-screen';
-import { exclusivoAtivo, nextTrack } from '../../../../app/renderer/app/playback/queue';
+import {
+  _entrarExclusivo,
+  _sairExclusivo,
+  exclusivoAtivo,
+  nextTrack,
+} from '../../../../app/renderer/app/playback/queue';
 import { coord, state } from '../../../../app/renderer/app/playback/state';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import { definirSeam } from '../../../../app/renderer/app/shared/seams';
 import { texto } from '../interface/pagina';
 import { comDevserver, fluir, tocarTresFaixas, tokenDaUnidade } from './ambiente';
@@ -206,9 +213,6 @@ describe('a jingle in the gap', () => {
     expect(decidirGap()).toBe(false);
     vinhetasRootState.contador = VINHETAS_INTERVALO_PADRAO - 1;
     expect(decidirGap()).toBe(true);
-    const { _entrarExclusivo, _sairExclusivo } = await import(
-      '../../../../app/renderer/app/playback/exclusive-lock'
-    );
     _entrarExclusivo('playTTS');
     const gap = tocarGap();
     await fluir();
@@ -305,7 +309,6 @@ describe('the list from the backend', () => {
     state.accessToken = await tokenDaUnidade(ctx.server);
     ctx.server.admin.setFault({ path: '/api/vinhetas', hang: true });
     const carga = loadVinhetasRoot();
-    const { BACKEND_TIMEOUT_MS } = await import('../../../../app/renderer/app/programming/backend');
     await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     await carga;
     expect(ctx.amb.linhas.some((l) => l.startsWith('[Vinhetas] Erro: TIMEOUT'))).toBe(true);
@@ -318,7 +321,6 @@ describe('the jingle screen', () => {
     await tocando();
     const estranho = '<img src=x onerror=alert(1)> "Promoção" ../x\\y';
     vinhetasRootState.lista = [J(estranho, { tamanho: 1536 })];
-    const { renderVinhetasRoot } = await import('../../../../app/renderer/app/onair/screens/jingles-screen');
     renderVinhetasRoot();
     const linha = document.querySelector<HTMLElement>('#vinhetas-root-list .file-row');
     expect(linha?.querySelector('img')).toBeNull();
