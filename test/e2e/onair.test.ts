@@ -1,7 +1,7 @@
 // On air end to end: the real program against the devserver's short tracks, its jingles, its
 // voice double and its notices. Jingles fall between tracks in rotation, the operator's pause
 // holds across a refresh, an announcement typed on "Criar Avisos" plays twice over the faded music
-// with the key typed on "Configurações", and a notice for this unit is handed to playback once.
+// with the key typed on "Configurações", and a notice for this unit plays once over the faded music.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRO_SEM_CHAVE } from '../../app/main/voice';
@@ -77,6 +77,17 @@ async function salvar(campo: string, valor: string, botao: string, resposta: str
   await page.fill(campo, valor);
   await page.click(botao);
   await esperarToast(page, resposta);
+}
+
+/** Automatic announcements out of the way: their count has run since the boot. */
+async function semAvisosAutomaticos(): Promise<void> {
+  await abrir('tts-screen');
+  await salvar(
+    '#chamada-interval',
+    String(SEM_AUTOMATICOS),
+    '#btn-chamada-salvar',
+    `Chamada a cada ${SEM_AUTOMATICOS} musicas`,
+  );
 }
 
 /** Waits for `quantos` starts that match, from event index `desde`; returns them. */
@@ -180,14 +191,7 @@ describe('announcements and the voice key', () => {
   it(
     'a key typed on Configurações is used by the next generation, which plays twice over the faded music',
     async () => {
-      await abrir('tts-screen');
-      // Automatic announcements out of the way: the count has run since the boot.
-      await salvar(
-        '#chamada-interval',
-        String(SEM_AUTOMATICOS),
-        '#btn-chamada-salvar',
-        `Chamada a cada ${SEM_AUTOMATICOS} musicas`,
-      );
+      await semAvisosAutomaticos();
       await page.fill('#chamada-nome-input', 'Aviso Principal');
       await page.fill('#chamada-texto-input', 'Bem-vindos à loja. Hoje tem café gelado.');
       await page.click('#btn-gerar-chamada');
@@ -264,7 +268,7 @@ describe('announcements and the voice key', () => {
 
 describe('notices on air', () => {
   it(
-    'one for this unit is handed to playback once within 10 s; one for another unit never',
+    'one for this unit plays once within 10 s over the faded music, its audio fetched once; one for another unit never',
     async () => {
       const avisosVistos = () => {
         let n = 0;
@@ -283,17 +287,66 @@ describe('notices on air', () => {
             }),
         };
       };
+      /** Requests for a notice's audio the devserver answered. */
+      const buscasDoAudio = (id: string) =>
+        world.server.admin.counters().requests[`/api/avisos/audio/${id}`] ?? 0;
+      const buscasAntes = { 'aviso-1': buscasDoAudio('aviso-1'), 'aviso-3': buscasDoAudio('aviso-3') };
+      // Nothing else on air meanwhile: jingles paused, no automatic announcement, and a track
+      // started since, so no jingle still sounds.
+      await abrir('vinhetas-screen');
+      if ((await page.locator('#btn-vinhetas-root').innerText()) !== 'Pausado') {
+        await page.click('#btn-vinhetas-root');
+        await esperarToast(page, 'Vinhetas pausadas');
+      }
+      await semAvisosAutomaticos();
+      await esperarInicios(ehFaixa, 1, audio.events.length);
       const linhas = world.player.lines.length;
       world.server.admin.putNoticeOnAir('aviso-3', [OUTRA_UNIDADE]);
       await avisosVistos().esperar(2);
+      const desde = audio.events.length;
       const noAr = Date.now();
       world.server.admin.putNoticeOnAir('aviso-1', [ESTA_UNIDADE]);
       await world.player.waitForLine('[Avisos] Novo aviso no ar: aviso-1', 10000);
       expect(Date.now() - noAr).toBeLessThan(10000);
+
+      // It sounds alone: the music faded out and paused first, and comes back after its end.
+      const aviso = await audio.next((e) => e.kind === 'playing' && e.file === 'aviso-1', desde, CEILING_MS);
+      const musica = audio.events
+        .slice(desde, audio.events.indexOf(aviso))
+        .filter((e) => ehFaixa(e.file))
+        .at(-1);
+      expect(musica?.kind).toBe('pause');
+      const fim = await audio.next(
+        (e) => e.el === aviso.el && e.kind !== 'playing',
+        audio.events.indexOf(aviso) + 1,
+        CEILING_MS,
+      );
+      expect(fim.kind).toBe('ended');
+      const volta = await audio.next(
+        (e) => e.kind === 'playing' && ehFaixa(e.file),
+        audio.events.indexOf(fim) + 1,
+        CEILING_MS,
+      );
+      expect(volta.file).toBe(musica?.file);
+      const sons = trechos(audio.events.slice(desde, audio.events.indexOf(volta) + 1));
+      const trechoDoAviso = sons.find((t) => t.file === 'aviso-1')!;
+      expect(
+        sons.filter((t) => t.file !== 'aviso-1' && t.de < trechoDoAviso.ate && t.ate > trechoDoAviso.de),
+      ).toEqual([]);
+
+      // Later polls still see it first and leave it alone.
       await avisosVistos().esperar(3);
       const doTeste = world.player.lines.slice(linhas);
       expect(doTeste.filter((l) => l.includes('[Avisos] Novo aviso no ar: aviso-1'))).toHaveLength(1);
+      expect(
+        audio.events.slice(desde).filter((e) => e.kind === 'playing' && e.file === 'aviso-1'),
+      ).toHaveLength(1);
+      expect(buscasDoAudio('aviso-1') - buscasAntes['aviso-1']).toBe(1);
+      // Through the announcement player's gain stage, so at its boosted level past an element's full one.
+      expect(aviso.graph).toBe(true);
       expect(doTeste.filter((l) => l.includes('aviso-3'))).toEqual([]);
+      expect(audio.events.filter((e) => e.file === 'aviso-3')).toEqual([]);
+      expect(buscasDoAudio('aviso-3')).toBe(buscasAntes['aviso-3']);
     },
     TEST_MS,
   );

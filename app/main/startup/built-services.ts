@@ -1,12 +1,22 @@
-// The services built so far, composed for the start-up. Each later service adds its part here.
+// The services of this version, composed for the start-up.
 import { jingleChannels } from '../jingles';
+import { mediaServices } from '../media';
+import { playlistServices } from '../playlists';
 import { sessionServices } from '../session';
+import { syncServices } from '../sync';
+import { trayServices } from '../tray';
+import { updateServices } from '../update';
 import { voiceChannels } from '../voice';
-import type { MainServices } from './services';
+import { composeServices, type MainServices } from './services';
 
 export function builtServices(): Partial<MainServices> {
-  return {
-    ...sessionServices(),
-    earlyChannels: (ctx) => ({ ...jingleChannels(ctx), ...voiceChannels(ctx) }),
-  };
+  return composeServices(
+    sessionServices(),
+    syncServices(),
+    mediaServices(),
+    playlistServices(),
+    updateServices(),
+    trayServices(),
+    { earlyChannels: (ctx) => ({ ...jingleChannels(ctx), ...voiceChannels(ctx) }) },
+  );
 }

@@ -45,8 +45,3 @@ export function registrarDownload(nome: string, grupo: string | null): Promise<v
     });
   });
 }
-
-export async function lerRegistro(): Promise<RegistroDownloads> {
-  await _fila;
-  return _comoRegistro(await orvo().config.get(CHAVE_REGISTRO));
-}

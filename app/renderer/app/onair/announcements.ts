@@ -5,19 +5,23 @@ import { mensagemDeErro } from '../../../common/errors';
 import type { FileRecord } from '../../../common/records';
 import { montarUrlLocal } from '../library/local-url';
 import { audio } from '../playback/audio';
+import { coord } from '../playback/coordination';
 import {
-  _consumirAvancoPendente,
-  _entrarExclusivo,
-  _sairExclusivo,
+  consumirAvancoPendente,
+  entrarExclusivo,
   exclusivoAtivo,
+  sairExclusivo,
 } from '../playback/exclusive-lock';
-import { coord, state } from '../playback/state';
-import { ehRegistro } from '../programming/backend';
+import { ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
-import { CHAMADA_BOOST, chamadaPlayer } from './chamada-player';
-import { inteiroDefinido, silenciarSaida, textoDe } from './jingles';
+import { state } from '../shared/state';
+import { textoDe } from '../shared/text';
+import { chamadaPlayer } from './chamada-player';
+import { entrarNaLacuna } from './gap-lock';
+import { inteiroDefinido, silenciarSaida } from './jingles';
 import { pararPreview } from './preview';
+import { CHAMADA_BOOST } from './tts';
 
 /** Tracks between automatic announcements when none is stored. */
 export const CHAMADA_INTERVALO_PADRAO = 5;
@@ -82,8 +86,10 @@ export function definirIntervaloChamadas(valor: unknown): number {
   return chamadaState.intervalo;
 }
 
-async function _tocarPassagens(url: string): Promise<void> {
-  for (let i = 0; i < PASSAGENS_POR_CHAMADA; i++) await chamadaPlayer.play(url, CHAMADA_BOOST);
+async function _tocarPassagens(url: string, signal?: AbortSignal): Promise<void> {
+  for (let i = 0; i < PASSAGENS_POR_CHAMADA && !signal?.aborted; i++) {
+    await chamadaPlayer.play(url, CHAMADA_BOOST, signal);
+  }
 }
 
 /** Music out before an announcement; a failure here must not keep the announcement from playing. */
@@ -116,16 +122,16 @@ async function _devolverMusica(): Promise<void> {
 export async function playChamada(nome: string): Promise<void> {
   if (coord.tocandoChamada) {
     console.warn(`[playChamada] Já tocando outra chamada — aviso AGENDADO: ${nome}`);
-    coord._avisoManualPendente = nome;
+    coord.avisoManualPendente = nome;
     return;
   }
   if (exclusivoAtivo()) {
     console.warn(`[playChamada] Trava exclusiva ativa — aviso AGENDADO para depois: ${nome}`);
-    coord._avisoManualPendente = nome;
+    coord.avisoManualPendente = nome;
     return;
   }
   coord.tocandoChamada = true;
-  _entrarExclusivo('playChamada');
+  entrarExclusivo('playChamada');
   try {
     pararPreview();
     const chamada = chamadaState.lista.find((c) => nomeDaChamada(c) === nome);
@@ -144,8 +150,8 @@ export async function playChamada(nome: string): Promise<void> {
     console.error(`[playChamada] Falha: ${mensagemDeErro(e)}`);
   } finally {
     coord.tocandoChamada = false;
-    _sairExclusivo();
-    _consumirAvancoPendente('playChamada');
+    sairExclusivo();
+    consumirAvancoPendente('playChamada');
   }
 }
 
@@ -179,28 +185,29 @@ export function escolherChamadaAutomatica(
 /**
  * The automatic announcement of a gap: after the track ended and before the next one starts, so
  * nothing plays and nothing needs fading. It holds the lock for both passes; the advance that
- * called it starts the next track and consumes any deferred advance itself.
+ * called it starts the next track and consumes any deferred advance itself. At the abort of
+ * `signal` (the advance's ceiling) the pass that sounds stops and no other follows.
  */
-export async function tocarChamadaGap(): Promise<void> {
+export async function tocarChamadaGap(signal?: AbortSignal): Promise<void> {
   const chamada = escolherChamadaAutomatica(chamadaState.lista, _ultimaTocada);
   if (!chamada) return;
   const nome = nomeDaChamada(chamada);
-  _entrarExclusivo('chamada');
+  const sair = entrarNaLacuna('chamada', signal);
   try {
     pararPreview();
     silenciarSaida();
     console.log(`[chamada] Aviso automático entre faixas: ${nome}`);
     _ultimaTocada = nome;
-    await _tocarPassagens(urlDaChamada(chamada));
+    await _tocarPassagens(urlDaChamada(chamada), signal);
   } catch (e) {
     console.warn(`[chamada] Aviso automático falhou: ${mensagemDeErro(e)}`);
   } finally {
-    _sairExclusivo();
+    sair();
   }
 }
 
 /** Tests only. */
-export function resetChamadasForTests(): void {
+export function resetAnnouncementsForTests(): void {
   Object.assign(chamadaState, estadoInicial());
   _contadorAutomatico = 0;
   _ultimaTocada = null;

@@ -2,7 +2,7 @@
 // announcement fallback, the audio graph for boosted announcements, and whole-file fetches that
 // can be cut off. Tests hand in stand-ins for all three.
 import { mensagemDeErro } from '../../../common/errors';
-import type { ContextoAudio, ElementoAudio } from '../playback/audio-player';
+import type { ContextoAudio, ElementoAudio } from '../playback/audio-output/types';
 
 export interface DependenciasNoAr {
   criarElemento: (url: string) => ElementoAudio;
@@ -36,7 +36,7 @@ export function dependenciasNoAr(): DependenciasNoAr {
 }
 
 /** Tests only: stand-ins for the page's audio; null puts the page's own back. */
-export function substituirDependenciasNoArForTests(dep: DependenciasNoAr | null): void {
+export function setOnAirAudioForTests(dep: DependenciasNoAr | null): void {
   _dependencias = dep ?? dependenciasDaPagina();
 }
 

@@ -2,7 +2,7 @@
 // JSON body whatever the status, and both give up at the page's ceiling for a backend request, so a
 // backend that never answers leaves no request hanging behind the next one.
 import { comPrazo } from '../../../common/deadline';
-import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../programming/backend';
+import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../shared/backend';
 
 export interface RespostaJson {
   status: number;

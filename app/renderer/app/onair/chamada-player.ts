@@ -1,20 +1,13 @@
 // The player that sounds announcements and notices, louder than the music. It decodes the file
 // into the audio graph, where the gain may exceed 1; when that fails before the start it plays an
 // element instead (capped at full volume). One announcement at a time, and never longer than 60 s.
-import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
-import {
-  type ContextoAudio,
-  type FonteAudio,
-  type GanhoAudio,
-  RETOMADA_TETO_MS,
-  WATCHDOG_CONTEXTO_MS,
-} from '../playback/audio-player';
-import { state } from '../playback/state';
+import { retomarComTeto, WATCHDOG_CONTEXTO_MS } from '../playback/audio-output/graph';
+import type { ContextoAudio, FonteAudio, GanhoAudio } from '../playback/audio-output/types';
+import { state } from '../shared/state';
 import { type DependenciasNoAr, dependenciasNoAr, tocarAteOFim } from './audio-deps';
+import { CHAMADA_BOOST } from './tts';
 
-/** How much louder than the music an announcement sounds (+120 %). */
-export const CHAMADA_BOOST = 2.2;
 /** Longest an announcement may sound: a file that never ends must not hold the music off. */
 export const CHAMADA_TETO_MS = 60_000;
 
@@ -42,23 +35,33 @@ export class ChamadaPlayer {
     }, WATCHDOG_CONTEXTO_MS);
   }
 
-  /** Sounds `url` once, `boost` times louder than the music. Always completes; never rejects. */
-  async play(url: string, boost?: number): Promise<void> {
+  /**
+   * Sounds `url` once, `boost` times louder than the music. Always completes; never rejects. An
+   * abort of `signal` (a caller's own ceiling) ends it like the 60 s one, without its error line.
+   */
+  async play(url: string, boost?: number, signal?: AbortSignal): Promise<void> {
     if (this._playing) {
       console.warn('[ChamadaPlayer] Já tocando — ignorando nova chamada');
       return;
     }
+    if (signal?.aborted) return;
     this._playing = true;
     const fator = boost || CHAMADA_BOOST;
     const controle = new AbortController();
     let teto: ReturnType<typeof setTimeout> | undefined;
+    let aoAbortar: (() => void) | undefined;
     const estouro = new Promise<void>((resolve) => {
-      teto = setTimeout(() => {
-        console.error('[ChamadaPlayer] ANTI-TRAVA: chamada excedeu 60s — liberando');
-        controle.abort(new Error('ANTI-TRAVA'));
+      const cortar = (motivo: Error): void => {
+        controle.abort(motivo);
         this._silenciar();
         resolve();
+      };
+      teto = setTimeout(() => {
+        console.error('[ChamadaPlayer] ANTI-TRAVA: chamada excedeu 60s — liberando');
+        cortar(new Error('ANTI-TRAVA'));
       }, CHAMADA_TETO_MS);
+      aoAbortar = () => cortar(new Error('interrompida'));
+      signal?.addEventListener('abort', aoAbortar, { once: true });
     });
     try {
       await Promise.race([this._tocar(url, fator, controle.signal), estouro]);
@@ -66,6 +69,7 @@ export class ChamadaPlayer {
       console.warn(`[ChamadaPlayer] Erro: ${mensagemDeErro(e)}`);
     } finally {
       clearTimeout(teto);
+      if (aoAbortar) signal?.removeEventListener('abort', aoAbortar);
       this._playing = false;
       this._sourcePromessa = null;
       this._elemento = null;
@@ -95,14 +99,14 @@ export class ChamadaPlayer {
   private async _prepararNoGrafo(url: string, boost: number, signal: AbortSignal): Promise<FonteAudio> {
     const ctx = this._garantirContexto();
     if (!ctx || !this._gain) throw new Error('AudioContext indisponível');
-    await this._retomar(ctx);
+    await retomarComTeto(ctx);
     const dados = await this.dep.buscar(url, signal);
     const buffer = await ctx.decodeAudioData(dados);
     const fonte = ctx.createBufferSource();
     fonte.buffer = buffer;
     this._gain.gain.value = boost * _volSeguro();
     fonte.connect(this._gain);
-    await this._retomar(ctx);
+    await retomarComTeto(ctx);
     return fonte;
   }
 
@@ -156,16 +160,8 @@ export class ChamadaPlayer {
     return ctx;
   }
 
-  /** A resume the platform never settles must not hold the announcement. */
-  private async _retomar(ctx: ContextoAudio): Promise<void> {
-    if (ctx.state !== 'suspended') return;
-    const retomada = ctx.resume();
-    retomada.catch(() => {});
-    await aguardarNoMaximo(retomada, RETOMADA_TETO_MS).catch(() => {});
-  }
-
   /** Tests only: stops the watchdog. */
-  destruirForTests(): void {
+  disposeForTests(): void {
     clearInterval(this._watchdogId);
   }
 }
@@ -183,7 +179,7 @@ function _daPagina(): ChamadaPlayer {
 export let chamadaPlayer = _daPagina();
 
 /** Tests only: a fresh player (no graph yet, nothing sounding). */
-export function resetChamadaPlayerForTests(): void {
-  chamadaPlayer.destruirForTests();
+export function resetAnnouncementPlayerForTests(): void {
+  chamadaPlayer.disposeForTests();
   chamadaPlayer = _daPagina();
 }

@@ -17,12 +17,12 @@ export function decidirGap(): boolean {
   return _devido !== null;
 }
 
-/** Plays what the latest decision made due, once. */
-export async function tocarGap(): Promise<void> {
+/** Plays what the latest decision made due, once; it stops at the abort of the advance's `signal`. */
+export async function tocarGap(signal?: AbortSignal): Promise<void> {
   const devido = _devido;
   _devido = null;
-  if (devido === 'vinheta') await tocarVinhetaGap();
-  else if (devido === 'chamada') await tocarChamadaGap();
+  if (devido === 'vinheta') await tocarVinhetaGap(signal);
+  else if (devido === 'chamada') await tocarChamadaGap(signal);
 }
 
 /** Tests only. */

@@ -3,14 +3,15 @@
 // exclusive-play lock keeps the music silent.
 import { mensagemDeErro } from '../../../common/errors';
 import { audio } from '../playback/audio';
-import { _entrarExclusivo, _sairExclusivo } from '../playback/exclusive-lock';
-import { state } from '../playback/state';
 import { nivelDaMusica } from '../playback/track-load';
-import { ehRegistro } from '../programming/backend';
+import { ehRegistro } from '../shared/backend';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
+import { textoDe } from '../shared/text';
 import { salvarAjuste } from './ajustes';
 import { dependenciasNoAr, tocarAteOFim } from './audio-deps';
 import { pedirJson } from './backend';
+import { entrarNaLacuna } from './gap-lock';
 
 /** Tracks between jingles when neither the jingle nor the operator sets it. */
 export const VINHETAS_INTERVALO_PADRAO = 4;
@@ -56,10 +57,6 @@ export function inteiroDefinido(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   if (!Number.isFinite(n) || Math.trunc(n) === 0) return null;
   return Math.trunc(n);
-}
-
-export function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function _vinhetaAtual(): VinhetaRegistro | undefined {
@@ -175,35 +172,40 @@ export function silenciarSaida(): void {
 
 /**
  * Plays the due jingle alone, at music level, for at most 60 s; called by the advance after the
- * next track is loaded and before it starts. Whatever happens the rotation moves on and the lock
- * is left, so the advance can start the track.
+ * next track is loaded and before it starts. `signal` is the advance's own ceiling: at its abort
+ * the jingle stops. Whatever happens the rotation moves on and the lock is left, so the advance
+ * can start the track.
  */
-export async function tocarVinhetaGap(): Promise<void> {
+export async function tocarVinhetaGap(signal?: AbortSignal): Promise<void> {
   const s = vinhetasRootState;
   if (s.lista.length === 0) return;
   const vinheta = _vinhetaAtual();
   const caminho = vinheta ? textoDe(vinheta.caminho) : '';
   if (!vinheta || !caminho) return;
-  _entrarExclusivo('vinheta');
+  const sair = entrarNaLacuna('vinheta', signal);
   try {
     silenciarSaida();
     const el = dependenciasNoAr().criarElemento(caminho);
     el.volume = nivelDaMusica();
     console.log(`[vinheta] Tocando entre faixas: ${textoDe(vinheta.nome)}`);
-    await tocarAteOFim(el, VINHETA_PASSAGEM_TETO_MS, (motivo, detalhe) =>
-      console.warn(`[vinheta] Vinheta interrompida (${motivo}${detalhe ? `: ${detalhe}` : ''})`),
+    await tocarAteOFim(
+      el,
+      VINHETA_PASSAGEM_TETO_MS,
+      (motivo, detalhe) =>
+        console.warn(`[vinheta] Vinheta interrompida (${motivo}${detalhe ? `: ${detalhe}` : ''})`),
+      signal,
     );
   } catch (e) {
     console.warn(`[vinheta] Vinheta falhou: ${mensagemDeErro(e)}`);
   } finally {
     const n = s.lista.length;
     s.indiceAtual = n > 0 ? ((s.indiceAtual ?? 0) + 1) % n : 0;
-    _sairExclusivo();
+    sair();
   }
 }
 
 /** Tests only. */
-export function resetVinhetasForTests(): void {
+export function resetJinglesForTests(): void {
   Object.keys(vinhetasRootState).forEach((k) => {
     delete (vinhetasRootState as unknown as Record<string, unknown>)[k];
   });

@@ -1,12 +1,13 @@
 // Notices the head office puts on air: a poll every 5 s picks the first notice on air that concerns
-// this unit and hands its audio to the notice player, once per notice while it stays first. A
-// notice that finds a jingle or an announcement sounding waits for the next poll with the lock
-// free, instead of being lost.
+// this unit and hands its audio to `playTTS`, once per notice while it stays first. A notice that
+// finds a jingle or an announcement sounding waits for the next poll with the lock free, instead
+// of being lost.
 import { mensagemDeErro } from '../../../common/errors';
 import { exclusivoAtivo } from '../playback/exclusive-lock';
-import { ehRegistro, urlDoBackend } from '../programming/backend';
 import { configCliente } from '../programming/config';
+import { ehRegistro, urlDoBackend } from '../shared/backend';
 import { pedirJson } from './backend';
+import { playTTS } from './tts';
 
 export const POLLING_MS = 5000;
 
@@ -20,23 +21,13 @@ export const ALVOS_DA_REDE: readonly string[] = [
   'todas as unidades',
 ];
 
-/** Plays the audio at `url` as a notice; it drops the notice itself when the lock is held. */
-export type TocarAviso = (url: string) => Promise<unknown>;
-
 type Identificador = string | number;
 
-let _playTTS: TocarAviso | null = null;
-let _ausenciaAvisada = false;
 /** `id` of the last notice handed to playback; not stored, so a restart plays the first one again. */
 let ultimoAvisoProcessado: Identificador | null = null;
 /** The notice that waits for the lock, logged once while it waits. */
 let _aguardandoTrava: Identificador | null = null;
 let pollingAvisosId: ReturnType<typeof setInterval> | null = null;
-
-/** Hands in the notice player. */
-export function definirPlayTTS(fn: TocarAviso): void {
-  _playTTS = fn;
-}
 
 function _identificador(v: unknown): Identificador | null {
   return (typeof v === 'string' && v !== '') || typeof v === 'number' ? v : null;
@@ -57,17 +48,6 @@ export function urlDoAudioDoAviso(id: Identificador): string {
   return urlDoBackend(`/api/avisos/audio/${encodeURIComponent(String(id))}`);
 }
 
-async function _tocar(url: string): Promise<void> {
-  if (!_playTTS) {
-    if (!_ausenciaAvisada) {
-      _ausenciaAvisada = true;
-      console.warn('[Avisos] Nenhum reprodutor de avisos nesta página — aviso não tocado');
-    }
-    return;
-  }
-  await _playTTS(url);
-}
-
 /** One poll. Never fails outward; offline or without a unit it sends nothing. */
 export async function buscarAvisosPendentes(): Promise<void> {
   const unidade = configCliente.MEU_UNIT_ID;
@@ -86,7 +66,7 @@ export async function buscarAvisosPendentes(): Promise<void> {
     if (!primeiro) return;
     id = _identificador(primeiro.id) as Identificador;
     if (id === ultimoAvisoProcessado) return;
-    // Handed over now the notice player would drop it: it stays unplayed for the next poll.
+    // Handed over now `playTTS` would drop it: it stays unplayed for the next poll.
     if (exclusivoAtivo()) {
       if (_aguardandoTrava !== id) {
         _aguardandoTrava = id;
@@ -103,7 +83,7 @@ export async function buscarAvisosPendentes(): Promise<void> {
   }
   console.log(`[Avisos] Novo aviso no ar: ${String(id)}`);
   try {
-    await _tocar(url);
+    await playTTS(url);
   } catch (e) {
     console.warn(`[Avisos] Falha ao tocar aviso, ignorando: ${mensagemDeErro(e)}`);
   }
@@ -117,11 +97,9 @@ export function iniciarPollingAvisos(): void {
 }
 
 /** Tests only. */
-export function resetAvisosForTests(): void {
+export function resetNoticesForTests(): void {
   if (pollingAvisosId !== null) clearInterval(pollingAvisosId);
   pollingAvisosId = null;
   ultimoAvisoProcessado = null;
   _aguardandoTrava = null;
-  _playTTS = null;
-  _ausenciaAvisada = false;
 }

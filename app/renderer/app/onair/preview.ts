@@ -1,7 +1,7 @@
 // The one preview element of the jingle and announcement screens. A preview only lets the operator
 // listen: it takes no lock and leaves the music alone; an announcement stops it first.
 import { mensagemDeErro } from '../../../common/errors';
-import type { ElementoAudio } from '../playback/audio-player';
+import type { ElementoAudio } from '../playback/audio-output/types';
 import { nivelDaMusica } from '../playback/track-load';
 import { dependenciasNoAr, iniciarElemento } from './audio-deps';
 

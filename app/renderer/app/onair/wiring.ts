@@ -1,38 +1,47 @@
-// The on-air part of the page start: fills the seams through which the advance, the lock, the boot
-// and the configuration load reach jingles, announcements and notices, and binds the screens.
+// The on-air part of the page start: the seams through which the advance, the lock, the boot and
+// the configuration load reach jingles, announcements and notices; the announcement player handed
+// to `playTTS`; and the screens' controls.
 
 import { ligarConfiguracoes, loadElevenlabsKey } from '../settings/settings-screen';
-import { definirSeam } from '../shared/seams';
+import { fillSeam } from '../shared/seams';
 import { definirIntervaloChamadas, playChamada } from './announcements';
+import { chamadaPlayer } from './chamada-player';
 import { decidirGap, tocarGap } from './gap';
 import { iniciarPollingAvisos } from './notices';
 import { ligarTelaAvisos, loadChamadas } from './screens/announcements-screen';
 import { aplicarConfigVinhetasNaTela, ligarTelaVinhetas, loadVinhetasRoot } from './screens/jingles-screen';
+import { definirTocadorDeChamada } from './tts';
 
-let _ligado = false;
-
-/** Runs once, when the page logic loads (after the interface's own start). */
-export function ligarNoAr(): void {
-  if (_ligado) return;
-  _ligado = true;
-  definirSeam('vinhetaDevida', decidirGap);
-  definirSeam('tocarVinhetaGap', tocarGap);
-  definirSeam('playChamada', (nome) => void playChamada(nome));
-  definirSeam('loadVinhetasRoot', loadVinhetasRoot);
-  definirSeam('aplicarConfigVinhetas', aplicarConfigVinhetasNaTela);
-  definirSeam('aplicarIntervaloChamadas', (intervalo) => {
+/** The on-air seams, and the player notices sound through. */
+export function fillOnAirSeams(): void {
+  fillSeam('vinhetaDevida', decidirGap);
+  fillSeam('tocarVinhetaGap', tocarGap);
+  fillSeam('playChamada', (nome) => void playChamada(nome));
+  fillSeam('loadVinhetasRoot', loadVinhetasRoot);
+  fillSeam('aplicarConfigVinhetas', aplicarConfigVinhetasNaTela);
+  fillSeam('aplicarIntervaloChamadas', (intervalo) => {
     definirIntervaloChamadas(intervalo);
   });
-  definirSeam('loadChamadas', loadChamadas);
-  definirSeam('loadElevenlabsKey', loadElevenlabsKey);
-  // The poll hands each notice to the notice player given to `definirPlayTTS` (notices.ts).
-  definirSeam('iniciarPollingAvisos', iniciarPollingAvisos);
+  fillSeam('loadChamadas', loadChamadas);
+  fillSeam('loadElevenlabsKey', loadElevenlabsKey);
+  fillSeam('iniciarPollingAvisos', iniciarPollingAvisos);
+  // Notices and the live channel's audio get the gain stage, so they reach the full boost; the
+  // player is read at each play, since tests put in a fresh one.
+  definirTocadorDeChamada({ play: (url, boost) => chamadaPlayer.play(url, boost) });
+}
+
+let _telasLigadas = false;
+
+/** Binds the jingle, announcement and settings screens once, when the page logic loads. */
+export function ligarTelasNoAr(): void {
+  if (_telasLigadas) return;
+  _telasLigadas = true;
   ligarTelaVinhetas();
   ligarTelaAvisos();
   ligarConfiguracoes();
 }
 
-/** Tests only: lets a fresh document be wired again. */
-export function resetNoArForTests(): void {
-  _ligado = false;
+/** Tests only: lets a fresh document be bound again. */
+export function resetOnAirScreensForTests(): void {
+  _telasLigadas = false;
 }

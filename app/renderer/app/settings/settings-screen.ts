@@ -1,4 +1,4 @@
-// The "Configurações" screen, reached from the user menu and from the tray: the voice-service key,
+// The "Configurações" screen, reached from the user menu and from the tray (remote/index.ts): the voice-service key,
 // typed here and kept by the main process, which the page only ever sees as its mask and its
 // origin; and the kiosk switch of this computer.
 import { mensagemDeErro } from '../../../common/errors';
@@ -121,12 +121,4 @@ export function ligarConfiguracoes(): void {
     if (ev.key === 'Enter') void salvarChaveDeVoz();
   });
   byId('settings-kiosk')?.addEventListener('change', () => void alternarKiosk());
-  try {
-    // The tray's "Configurações" item.
-    orvo().on('navigate', (alvo) => {
-      if (alvo === 'settings') void abrirConfiguracoes();
-    });
-  } catch (e) {
-    console.warn(`[ORVO] Sem navegação pela bandeja: ${mensagemDeErro(e)}`);
-  }
 }

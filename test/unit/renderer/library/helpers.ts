@@ -5,39 +5,44 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import type { OrvoAPI } from '../../../../app/common/channels';
 import type { CacheListReply, DownloadReply, SuccessRecord } from '../../../../app/common/records';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { _reiniciarCatalogoParaTestes } from '../../../../app/renderer/app/library/catalogue';
-import { _reiniciarTravaParaTestes } from '../../../../app/renderer/app/library/download-lock';
-import { _reiniciarPreparacaoParaTestes } from '../../../../app/renderer/app/library/preparation';
-import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
-import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import { resetCatalogueForTests } from '../../../../app/renderer/app/library/catalogue';
+import { resetDownloadLockForTests } from '../../../../app/renderer/app/library/download-lock';
+import { resetPreparationForTests } from '../../../../app/renderer/app/library/preparation';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { resetConfigForTests } from '../../../../app/renderer/app/programming/config';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
+import { useLoopbackFetch } from '../loopback-fetch';
 
 // ---- loopback backend ---------------------------------------------------------------------
 
-export interface Pedido {
+export interface RecordedRequest {
   path: string;
   /** Path with the query, as sent. */
   url: string;
   authorization: string | undefined;
+  /** The client closed the connection before any reply (an aborted request). */
+  abortado: boolean;
 }
 
-export type Resposta = { status: number; json?: unknown; text?: string } | { hang: true };
-type Rota = Resposta | ((p: Pedido) => Resposta);
+export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
+type Route = CannedReply | ((p: RecordedRequest) => CannedReply);
 
-export interface Backend {
+export interface LoopbackBackend {
   base: string;
-  pedidos: Pedido[];
+  pedidos: RecordedRequest[];
   /** Sets what a path (without query) answers from now on. */
-  rota(path: string, r: Rota): void;
+  rota(path: string, r: Route): void;
   contar(path: string): number;
   fechar(): Promise<void>;
 }
 
-export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<Backend> {
-  const mapa = new Map<string, Rota>(Object.entries(rotas));
-  const pedidos: Pedido[] = [];
+export async function startBackend(rotas: Record<string, Route> = {}): Promise<LoopbackBackend> {
+  useLoopbackFetch();
+  const mapa = new Map<string, Route>(Object.entries(rotas));
+  const pedidos: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const cors = {
       'access-control-allow-origin': '*',
@@ -48,10 +53,18 @@ export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<
       return;
     }
     const url = req.url ?? '/';
-    const p: Pedido = { path: url.split('?')[0] ?? url, url, authorization: req.headers.authorization };
+    const p: RecordedRequest = {
+      path: url.split('?')[0] ?? url,
+      url,
+      authorization: req.headers.authorization,
+      abortado: false,
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) p.abortado = true;
+    });
     pedidos.push(p);
     const rota = mapa.get(p.path);
-    const r: Resposta =
+    const r: CannedReply =
       typeof rota === 'function' ? rota(p) : (rota ?? { status: 404, json: { error: 'nada' } });
     if ('hang' in r) return;
     if (r.json !== undefined) {
@@ -74,7 +87,7 @@ export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<
 
 // ---- fake bridge --------------------------------------------------------------------------
 
-export interface ChamadaDownload {
+export interface DownloadCall {
   url: string;
   nome: string;
   /** Fake-clock time at which the call was made. */
@@ -85,7 +98,7 @@ export interface FakeOrvo {
   api: OrvoAPI;
   /** File name → size in bytes. */
   arquivos: Map<string, number>;
-  downloads: ChamadaDownload[];
+  downloads: DownloadCall[];
   removidos: string[];
   /** The settings store behind `config:get`/`config:set` (values kept as JSON copies). */
   config: Map<string, unknown>;
@@ -102,7 +115,7 @@ const saltos = async (n: number): Promise<void> => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 
-export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: string } = {}): FakeOrvo {
+export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: string } = {}): FakeOrvo {
   const fake: FakeOrvo = {
     api: undefined as unknown as OrvoAPI,
     arquivos: new Map(),
@@ -161,25 +174,26 @@ export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: 
 }
 
 /** Every module of the page back to a fresh page. */
-export function reiniciarPagina(): void {
+export function resetPage(): void {
   setOrvoAPIForTests(null);
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
-  _reiniciarConfigParaTestes();
-  _reiniciarCacheNomesParaTestes();
-  _reiniciarCatalogoParaTestes();
-  _reiniciarPreparacaoParaTestes();
-  _reiniciarTravaParaTestes();
+  resetConfigForTests();
+  resetCacheNamesForTests();
+  resetCatalogueForTests();
+  resetPreparationForTests();
+  resetDownloadLockForTests();
   localStorage.clear();
-  definirOnline(true);
+  setOnline(true);
 }
 
-export function definirOnline(online: boolean): void {
+export function setOnline(online: boolean): void {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 }
 
 /** Captures console lines as single texts (restored after each test by the runner). */
-export function capturarLogs(): string[] {
+export function captureLogs(): string[] {
   const linhas: string[] = [];
   for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {

@@ -1,7 +1,4 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-// The main process's voice handler shares this document's fetch, and the main process knows no
-// same-origin rule: the voice service answers without CORS, as a real one does.
 // The "Criar Avisos" screen through the main process's real voice and jingle-folder handlers and
 // the devserver's voice double: generate, list, play, delete with confirmation, and the interval.
 import fs from 'node:fs';
@@ -12,10 +9,10 @@ import { ELEVENLABS_TIMEOUT_MS, ERRO_SEM_CHAVE, ERRO_TIMEOUT } from '../../../..
 import { CHAMADA_INTERVALO_PADRAO, chamadaState } from '../../../../app/renderer/app/onair/announcements';
 import { ligarTelaAvisos } from '../../../../app/renderer/app/onair/screens/announcements-screen';
 import { allFiles } from '../../main/store/helpers';
-import { texto } from '../interface/pagina';
-import { comDevserver } from './ambiente';
+import { textOf } from '../interface/page';
+import { withDevserver } from './onair-page';
 
-const ctx = comDevserver(({ amb, server }) => {
+const ctx = withDevserver(({ amb, server }) => {
   amb.store.set('elevenlabsKey', server.voiceKey);
   ligarTelaAvisos();
   // An announcement element plays its file when it is on disk and fails at once when it is not.
@@ -51,7 +48,7 @@ describe('generating an announcement', () => {
     (document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value = '  Bem-vindos à loja  ';
     clicar('btn-gerar-chamada');
     expect(gerando()).toBe(true);
-    expect(texto('chamada-generating')).toBe('Gerando...');
+    expect(textOf('chamada-generating')).toBe('Gerando...');
     await vi.waitFor(() => expect(gerando()).toBe(false), { timeout: 15000 });
 
     expect(arquivosDeVoz()).toEqual(['Aviso_Principal.mp3']);
@@ -62,7 +59,7 @@ describe('generating an announcement', () => {
     expect(campo('chamada-nome-input').value).toBe('');
     expect((document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value).toBe('');
     expect(nomesListados()).toEqual(['Aviso_Principal']);
-    expect(texto('chamada-count')).toBe('1');
+    expect(textOf('chamada-count')).toBe('1');
     expect(ctx.amb.som.elementos.map((e) => path.basename(fileURLToPath(e.src)))).toEqual([
       'Aviso_Principal.mp3',
       'Aviso_Principal.mp3',
@@ -148,25 +145,60 @@ describe('generating an announcement', () => {
 });
 
 describe('the list', () => {
-  it('delete asks first: cancel keeps the file; confirm removes it and redraws', async () => {
-    await gerar('Promo', 'Olá');
-    const confirmar = vi.fn(() => false);
-    window.confirm = confirmar;
-    const linha = () => document.querySelector<HTMLElement>('#chamada-list .file-row');
-    const excluir = () =>
-      [...(linha()?.querySelectorAll('button') ?? [])].find((b) => b.title === 'Excluir')?.click();
-    excluir();
-    expect(confirmar).toHaveBeenCalledWith('Excluir "Promo"?');
-    await vi.waitFor(() => expect(confirmar).toHaveBeenCalledTimes(1));
-    expect(arquivosDeVoz()).toEqual(['Promo.mp3']);
-    expect(ctx.amb.canais.some((c) => c.canal === 'vinheta:delete')).toBe(false);
+  const painel = (): HTMLElement => document.getElementById('confirmar-painel')!;
+  /** Presses a row's button by its tooltip. */
+  const botaoDaLinha = (nome: string, titulo: string): void =>
+    [...document.querySelectorAll<HTMLElement>('#chamada-list .file-row')]
+      .find((linha) => linha.querySelector('.file-name')?.textContent === nome)
+      ?.querySelector<HTMLButtonElement>(`button[title="${titulo}"]`)
+      ?.click();
+  const pediuExclusao = (): boolean => ctx.amb.canais.some((c) => c.canal === 'vinheta:delete');
 
-    confirmar.mockReturnValue(true);
-    excluir();
-    await vi.waitFor(() => expect(texto('chamada-count')).toBe('0'));
+  it.each([
+    { caso: '"Cancelar"', responder: () => clicar('confirmar-cancelar') },
+    {
+      caso: 'Escape',
+      responder: () =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    },
+    { caso: 'a click beside the box', responder: () => painel().click() },
+  ])(
+    'delete asks on the page first, with the focus on "Cancelar"; $caso keeps the file',
+    async ({ responder }) => {
+      await gerar('Promo', 'Olá');
+      expect(painel().hidden).toBe(true);
+      botaoDaLinha('Promo', 'Excluir');
+      expect(painel().hidden).toBe(false);
+      expect(textOf('confirmar-texto')).toBe('Excluir "Promo"?');
+      expect(document.activeElement?.id).toBe('confirmar-cancelar');
+      responder();
+      expect(painel().hidden).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pediuExclusao()).toBe(false);
+      expect(arquivosDeVoz()).toEqual(['Promo.mp3']);
+      expect(nomesListados()).toEqual(['Promo']);
+    },
+  );
+
+  it('"Excluir" removes the file and redraws; a newer question answers the open one no', async () => {
+    await gerar('Um', 'Olá');
+    await gerar('Dois', 'Olá');
+    botaoDaLinha('Um', 'Excluir');
+    botaoDaLinha('Dois', 'Excluir');
+    expect(textOf('confirmar-texto')).toBe('Excluir "Dois"?');
+    clicar('confirmar-excluir');
+    expect(painel().hidden).toBe(true);
+    await vi.waitFor(() => expect(textOf('chamada-count')).toBe('1'));
+    expect(arquivosDeVoz()).toEqual(['Um.mp3']);
+    expect(nomesListados()).toEqual(['Um']);
+    expect(ctx.amb.canais.filter((c) => c.canal === 'vinheta:delete').map((c) => c.args)).toEqual([['Dois']]);
+    expect(ctx.amb.toasts.at(-1)).toBe('Chamada "Dois" removida');
+
+    botaoDaLinha('Um', 'Excluir');
+    clicar('confirmar-excluir');
+    await vi.waitFor(() => expect(textOf('chamada-count')).toBe('0'));
     expect(arquivosDeVoz()).toEqual([]);
-    expect(ctx.amb.toasts.at(-1)).toBe('Chamada "Promo" removida');
-    expect(texto('chamada-list')).toBe('Nenhuma chamada criada ainda.');
+    expect(textOf('chamada-list')).toBe('Nenhuma chamada criada ainda.');
   });
 
   it('each row plays its announcement', async () => {

@@ -13,31 +13,29 @@ import {
   PASSAGENS_POR_CHAMADA,
   playChamada,
 } from '../../../../app/renderer/app/onair/announcements';
-import { decidirGap, tocarGap } from '../../../../app/renderer/app/onair/gap';
+import { CHAMADA_TETO_MS } from '../../../../app/renderer/app/onair/chamada-player';
+import { entrarNaLacuna } from '../../../../app/renderer/app/onair/gap-lock';
 import { type VinhetaRegistro, vinhetasRootState } from '../../../../app/renderer/app/onair/jingles';
 import { loadChamadas } from '../../../../app/renderer/app/onair/screens/announcements-screen';
-import { AVISO_PENDENTE_ATRASO_MS } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { nextTrack, VINHETA_TETO_MS } from '../../../../app/renderer/app/playback/advance';
+import { coord } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _entrarExclusivo,
-  _sairExclusivo,
+  AVISO_PENDENTE_ATRASO_MS,
+  entrarExclusivo,
   exclusivoAtivo,
-  nextTrack,
-  pauseTrack,
-} from '../../../../app/renderer/app/playback/queue';
-import { coord, state } from '../../../../app/renderer/app/playback/state';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import type { FakeElemento } from '../playback/fakes';
-import { type AmbienteNoAr, fluir, montarAmbiente, tocarTresFaixas } from './ambiente';
+  sairExclusivo,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { pauseTrack } from '../../../../app/renderer/app/playback/track-load';
+import { state } from '../../../../app/renderer/app/shared/state';
+import type { FakeAudioElement } from '../playback/fakes';
+import { createOnAirPage, flush, type OnAirPage, playThreeTracks } from './onair-page';
 
-let amb: AmbienteNoAr;
+let amb: OnAirPage;
 const FADE_MS = FADE_CHAMADA_S * 1000;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' });
-  definirSeam('playChamada', (nome) => void playChamada(nome));
-  definirSeam('vinhetaDevida', decidirGap);
-  definirSeam('tocarVinhetaGap', tocarGap);
+  amb = createOnAirPage({ vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' });
 });
 afterEach(() => {
   amb.fechar();
@@ -53,7 +51,7 @@ async function avisosNoDisco(...nomes: string[]): Promise<void> {
 }
 
 /** An announcement element plays its file when it is on disk and fails at once when it is not. */
-function elementosSobreODisco(aoTocar: (el: FakeElemento) => void = () => {}): void {
+function elementosSobreODisco(aoTocar: (el: FakeAudioElement) => void = () => {}): void {
   amb.som.aoCriar = (el) => {
     aoTocar(el);
     const caminho = el.src.startsWith('file:') ? fileURLToPath(el.src) : '';
@@ -61,11 +59,11 @@ function elementosSobreODisco(aoTocar: (el: FakeElemento) => void = () => {}): v
   };
 }
 
-const musica = (): FakeElemento => amb.musica.elementos.at(-1)!;
+const musica = (): FakeAudioElement => amb.musica.elementos.at(-1)!;
 
 describe('a manual announcement over the music', () => {
   it('fades the music out, plays twice under the lock, fades it back in, then says so', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     state.volume = 80;
     amb.musica.player.setVolume(0.8);
     await avisosNoDisco('Aviso_Principal');
@@ -99,7 +97,7 @@ describe('a manual announcement over the music', () => {
   });
 
   it('with the music stopped there is no fade and no restart', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     pauseTrack();
     await avisosNoDisco('Aviso');
     elementosSobreODisco();
@@ -112,7 +110,7 @@ describe('a manual announcement over the music', () => {
   });
 
   it('a file deleted while listed ends both passes at once, and the music comes back', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     await avisosNoDisco('Some');
     fs.rmSync(path.join(amb.voiceDir, 'Some.mp3'));
     elementosSobreODisco();
@@ -128,7 +126,7 @@ describe('a manual announcement over the music', () => {
   });
 
   it('a name not in the list plays nothing and leaves the lock', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     await playChamada('nao-existe');
     expect(amb.som.elementos).toHaveLength(0);
     expect(musica().paused).toBe(false);
@@ -137,17 +135,17 @@ describe('a manual announcement over the music', () => {
   });
 
   it('a next request during the fade-out waits, and runs once after the fade-in', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     await avisosNoDisco('Aviso');
     elementosSobreODisco();
     const fluxo = playChamada('Aviso');
     await vi.advanceTimersByTimeAsync(FADE_MS / 3);
     nextTrack();
-    expect(coord._avancarPendente).toBe(true);
+    expect(coord.avancarPendente).toBe(true);
     expect(state.track?.titulo).toBe('A');
     await vi.advanceTimersByTimeAsync(2 * FADE_MS);
     await fluxo;
-    await fluir();
+    await flush();
     expect(state.track?.titulo).toBe('B');
     expect(state.playing).toBe(true);
     expect(amb.linhas).toContain('[ORVO] Avanço adiado durante playChamada — executando agora');
@@ -156,14 +154,14 @@ describe('a manual announcement over the music', () => {
 
 describe('the one-name queue', () => {
   it('a request during a jingle waits and starts 400 ms after the jingle, fading out the new track', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     await avisosNoDisco('Aviso');
     elementosSobreODisco();
-    _entrarExclusivo('vinheta');
+    entrarExclusivo('vinheta');
     await playChamada('Aviso');
     expect(amb.linhas).toContain('[playChamada] Trava exclusiva ativa — aviso AGENDADO para depois: Aviso');
-    expect(coord._avisoManualPendente).toBe('Aviso');
-    _sairExclusivo();
+    expect(coord.avisoManualPendente).toBe('Aviso');
+    sairExclusivo();
     await vi.advanceTimersByTimeAsync(AVISO_PENDENTE_ATRASO_MS - 1);
     expect(coord.tocandoChamada).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -177,10 +175,10 @@ describe('the one-name queue', () => {
   it('two requests during a notice: only the second plays after it', async () => {
     await avisosNoDisco('Primeiro', 'Segundo');
     elementosSobreODisco();
-    _entrarExclusivo('playTTS');
+    entrarExclusivo('playTTS');
     await playChamada('Primeiro');
     await playChamada('Segundo');
-    _sairExclusivo();
+    sairExclusivo();
     await vi.advanceTimersByTimeAsync(AVISO_PENDENTE_ATRASO_MS + 100);
     expect(amb.som.elementos.map((e) => path.basename(decodeURIComponent(e.src)))).toEqual(
       Array(PASSAGENS_POR_CHAMADA).fill('Segundo.mp3'),
@@ -193,14 +191,14 @@ describe('the one-name queue', () => {
     let terminar: (() => void)[] = [];
     amb.som.aoCriar = (el) => terminar.push(() => el.terminar());
     const primeiro = playChamada('Primeiro');
-    await fluir();
+    await flush();
     await playChamada('Segundo');
     expect(amb.linhas).toContain('[playChamada] Já tocando outra chamada — aviso AGENDADO: Segundo');
     for (let i = 0; i < PASSAGENS_POR_CHAMADA; i++) {
       const fim = terminar;
       terminar = [];
       for (const f of fim) f();
-      await fluir();
+      await flush();
     }
     await primeiro;
     await vi.advanceTimersByTimeAsync(AVISO_PENDENTE_ATRASO_MS);
@@ -223,7 +221,7 @@ describe('automatic announcements between tracks', () => {
     };
     for (atual = 1; atual <= avancos; atual++) {
       nextTrack();
-      await fluir();
+      await flush();
     }
     return ouvidos;
   }
@@ -256,7 +254,7 @@ describe('automatic announcements between tracks', () => {
       esperado: [...aviso(3), ...aviso(6)],
     },
   ])('$caso', async ({ vinhetas, intervaloVinhetas, intervaloAvisos, avancos, esperado }) => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     await avisosNoDisco('Aviso');
     vinhetasRootState.lista = vinhetas;
     vinhetasRootState.indiceAtual = 0;
@@ -267,8 +265,46 @@ describe('automatic announcements between tracks', () => {
     expect(state.playing).toBe(true);
   });
 
+  it("one that never ends: each pass is cut at 60 s, the advance's ceiling stops the second and the track starts", async () => {
+    await playThreeTracks(amb);
+    await avisosNoDisco('Aviso');
+    chamadaState.intervalo = 1;
+    nextTrack();
+    await flush();
+    const [primeira] = amb.som.elementos;
+    expect(primeira?.paused).toBe(false);
+    expect(state.track?.titulo).toBe('B');
+    await vi.advanceTimersByTimeAsync(CHAMADA_TETO_MS);
+    expect(primeira?.paused).toBe(true);
+    expect(amb.som.elementos).toHaveLength(PASSAGENS_POR_CHAMADA);
+    const segunda = amb.som.elementos.at(-1);
+    expect(segunda?.paused).toBe(false);
+    expect(musica().paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(VINHETA_TETO_MS - CHAMADA_TETO_MS);
+    await flush();
+    expect(segunda?.paused).toBe(true);
+    expect(amb.som.elementos).toHaveLength(PASSAGENS_POR_CHAMADA);
+    expect(amb.linhas).toContain('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
+    expect(exclusivoAtivo()).toBe(false);
+    expect(state.track?.titulo).toBe('B');
+    expect(musica().paused).toBe(false);
+    expect(state.playing).toBe(true);
+  });
+
+  it("the advance's ceiling frees the gap's lock within its abort, and the gap's own exit leaves only once", () => {
+    const corte = new AbortController();
+    const sair = entrarNaLacuna('chamada', corte.signal);
+    expect(exclusivoAtivo()).toBe(true);
+    corte.abort();
+    expect(exclusivoAtivo()).toBe(false);
+    entrarExclusivo('playTTS');
+    sair();
+    expect(exclusivoAtivo()).toBe(true);
+    sairExclusivo();
+  });
+
   it('an empty list plays nothing; the first announcement created then plays in the next gap', async () => {
-    await tocarTresFaixas(amb);
+    await playThreeTracks(amb);
     chamadaState.intervalo = 2;
     expect(await lacunas(3)).toEqual([]);
     await avisosNoDisco('Novo');

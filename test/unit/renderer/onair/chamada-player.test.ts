@@ -3,28 +3,28 @@
 // announcement at a time, and the watchdog of its audio graph.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAMADA_TETO_MS, ChamadaPlayer } from '../../../../app/renderer/app/onair/chamada-player';
-import { WATCHDOG_CONTEXTO_MS } from '../../../../app/renderer/app/playback/audio-player';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { type AmbienteNoAr, AudioNoAr, montarAmbiente } from './ambiente';
+import { WATCHDOG_CONTEXTO_MS } from '../../../../app/renderer/app/playback/audio-output/graph';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { createOnAirPage, OnAirAudio, type OnAirPage } from './onair-page';
 
 const URL_AVISO = 'http://127.0.0.1:9/api/avisos/audio/aviso-1';
 
-let amb: AmbienteNoAr;
+let amb: OnAirPage;
 let players: ChamadaPlayer[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' });
+  amb = createOnAirPage({ vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' });
   players = [];
 });
 afterEach(() => {
-  for (const p of players) p.destruirForTests();
+  for (const p of players) p.disposeForTests();
   amb.fechar();
   vi.useRealTimers();
 });
 
-function novoPlayer(comGrafo: boolean): { player: ChamadaPlayer; som: AudioNoAr } {
-  const som = new AudioNoAr(comGrafo);
+function novoPlayer(comGrafo: boolean): { player: ChamadaPlayer; som: OnAirAudio } {
+  const som = new OnAirAudio(comGrafo);
   const player = new ChamadaPlayer(som.dep);
   players.push(player);
   return { player, som };
@@ -36,7 +36,7 @@ const aoComecar = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() =>
 const RECUSA = '[ChamadaPlayer] Já tocando — ignorando nova chamada';
 
 /** Whether the player takes a new announcement now (nothing of it still counts as sounding). */
-async function aceitaOutra(player: ChamadaPlayer, som: AudioNoAr): Promise<boolean> {
+async function aceitaOutra(player: ChamadaPlayer, som: OnAirAudio): Promise<boolean> {
   const antes = amb.linhas.length;
   const tocando = player.play(URL_AVISO);
   await aoComecar();
@@ -150,6 +150,35 @@ describe('one at a time, never longer than 60 s', () => {
     expect(amb.linhas).toContain('[ChamadaPlayer] ANTI-TRAVA: chamada excedeu 60s — liberando');
     if (grafo) expect(som.ctx?.fontes[0]?.parada).toBe(true);
     else expect(som.elementos[0]?.paused).toBe(true);
+    expect(await aceitaOutra(player, som)).toBe(true);
+  });
+
+  it.each([
+    { caminho: 'graph', grafo: true },
+    { caminho: 'element', grafo: false },
+  ])(
+    "the abort of the caller's signal stops it at once, without the ceiling's line ($caminho)",
+    async ({ grafo }) => {
+      const { player, som } = novoPlayer(grafo);
+      const corte = new AbortController();
+      const tocando = player.play(URL_AVISO, undefined, corte.signal);
+      await aoComecar();
+      corte.abort();
+      await tocando;
+      if (grafo) expect(som.ctx?.fontes[0]?.parada).toBe(true);
+      else expect(som.elementos[0]?.paused).toBe(true);
+      expect(amb.linhas.filter((l) => l.includes('ANTI-TRAVA'))).toEqual([]);
+      expect(await aceitaOutra(player, som)).toBe(true);
+    },
+  );
+
+  it('a signal already aborted plays nothing', async () => {
+    const { player, som } = novoPlayer(true);
+    const corte = new AbortController();
+    corte.abort();
+    await player.play(URL_AVISO, undefined, corte.signal);
+    expect(som.buscas).toEqual([]);
+    expect(som.elementos).toEqual([]);
     expect(await aceitaOutra(player, som)).toBe(true);
   });
 

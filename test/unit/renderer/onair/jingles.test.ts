@@ -16,22 +16,19 @@ import {
   saveVinhetasRootConfig,
   toggleVinhetasRoot,
 } from '../../../../app/renderer/app/onair/screens/jingles-screen';
+import { nextTrack } from '../../../../app/renderer/app/playback/advance';
+import { coord } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _entrarExclusivo,
-  _sairExclusivo,
+  entrarExclusivo,
   exclusivoAtivo,
-  nextTrack,
-} from '../../../../app/renderer/app/playback/queue';
-import { coord, state } from '../../../../app/renderer/app/playback/state';
-import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { texto } from '../interface/pagina';
-import { comDevserver, fluir, tocarTresFaixas, tokenDaUnidade } from './ambiente';
+  sairExclusivo,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { textOf } from '../interface/page';
+import { flush, playThreeTracks, unitToken, withDevserver } from './onair-page';
 
-const ctx = comDevserver(() => {
-  definirSeam('vinhetaDevida', decidirGap);
-  definirSeam('tocarVinhetaGap', tocarGap);
-});
+const ctx = withDevserver();
 
 const J = (nome: string, extra: Partial<VinhetaRegistro> = {}): VinhetaRegistro => ({
   nome,
@@ -40,7 +37,7 @@ const J = (nome: string, extra: Partial<VinhetaRegistro> = {}): VinhetaRegistro 
   ...extra,
 });
 
-const tocando = (): Promise<void> => tocarTresFaixas(ctx.amb);
+const tocando = (): Promise<void> => playThreeTracks(ctx.amb);
 
 /**
  * Runs `avancos` advances (next requests) and returns, for each jingle that sounded, the advance
@@ -55,7 +52,7 @@ async function avancar(avancos: number): Promise<[number, string][]> {
   };
   for (atual = 1; atual <= avancos; atual++) {
     nextTrack();
-    await fluir();
+    await flush();
   }
   return tocadas;
 }
@@ -146,11 +143,11 @@ describe('the interval rule and the rotation', () => {
     vinhetasRootState.lista = [J('J1')];
     vinhetasRootState.indiceAtual = 0;
     await toggleVinhetasRoot();
-    expect(texto('btn-vinhetas-root')).toBe('Pausado');
+    expect(textOf('btn-vinhetas-root')).toBe('Pausado');
     expect(await avancar(10)).toEqual([]);
     expect(vinhetasRootState.contador).toBe(10);
     await toggleVinhetasRoot();
-    expect(texto('btn-vinhetas-root')).toBe('Ativo');
+    expect(textOf('btn-vinhetas-root')).toBe('Ativo');
     expect(await avancar(1)).toEqual([[1, 'J1']]);
     expect(vinhetasRootState.contador).toBe(0);
     expect(ctx.amb.toasts).toEqual(['Vinhetas pausadas', 'Vinhetas ativadas']);
@@ -166,7 +163,7 @@ describe('a jingle in the gap', () => {
     vinhetasRootState.indiceAtual = 0;
     vinhetasRootState.contador = VINHETAS_INTERVALO_PADRAO - 1;
     nextTrack();
-    await fluir();
+    await flush();
     const [vinheta] = ctx.amb.som.de('J1');
     expect(vinheta?.volume).toBe(0.4);
     expect(vinheta?.paused).toBe(false);
@@ -177,10 +174,10 @@ describe('a jingle in the gap', () => {
 
     // The operator's next request during the jingle waits for it, then skips the loaded track.
     nextTrack();
-    await fluir();
-    expect(coord._avancarPendente).toBe(true);
+    await flush();
+    expect(coord.avancarPendente).toBe(true);
     vinheta?.terminar();
-    await fluir();
+    await flush();
     expect(exclusivoAtivo()).toBe(false);
     expect(state.track?.titulo).toBe('C');
     expect(state.playing).toBe(true);
@@ -196,9 +193,9 @@ describe('a jingle in the gap', () => {
     vinhetasRootState.intervalo = 1;
     ctx.amb.som.aoCriar = (el) => queueMicrotask(() => acabar(el));
     nextTrack();
-    await fluir();
+    await flush();
     await vi.advanceTimersByTimeAsync(espera);
-    await fluir();
+    await flush();
     expect(state.track?.titulo).toBe('B');
     expect(state.playing).toBe(true);
     expect(ctx.amb.som.de('J1')[0]?.paused).toBe(true);
@@ -213,14 +210,14 @@ describe('a jingle in the gap', () => {
     expect(decidirGap()).toBe(false);
     vinhetasRootState.contador = VINHETAS_INTERVALO_PADRAO - 1;
     expect(decidirGap()).toBe(true);
-    _entrarExclusivo('playTTS');
+    entrarExclusivo('playTTS');
     const gap = tocarGap();
-    await fluir();
-    expect(coord._exclusivoCount).toBe(2);
+    await flush();
+    expect(coord.exclusivoCount).toBe(2);
     ctx.amb.som.de('J1')[0]?.terminar();
     await gap;
     expect(exclusivoAtivo()).toBe(true);
-    _sairExclusivo();
+    sairExclusivo();
     expect(exclusivoAtivo()).toBe(false);
   });
 });
@@ -236,11 +233,11 @@ describe('the list from the backend', () => {
   });
 
   it('loads, draws names as text, and keeps the rotation and the count across refreshes', async () => {
-    state.accessToken = await tokenDaUnidade(ctx.server);
+    state.accessToken = await unitToken(ctx.server);
     await loadVinhetasRoot();
     expect(vinhetasRootState.lista.map((v) => v.nome)).toEqual(nomesNoServidor);
     expect(ctx.amb.linhas).toContain('[Vinhetas] 2 vinheta(s)');
-    expect(texto('vinhetas-root-count')).toBe('2 arquivos');
+    expect(textOf('vinhetas-root-count')).toBe('2 arquivos');
     const linhas = [...document.querySelectorAll<HTMLElement>('#vinhetas-root-list .file-row')];
     expect(linhas.map((l) => l.querySelector('.file-name')?.textContent)).toEqual(nomesNoServidor);
     expect(linhas[0]?.querySelector('button')?.title).toBe('Ouvir');
@@ -253,22 +250,22 @@ describe('the list from the backend', () => {
   });
 
   it("the operator's pause holds across a successful refresh, and the button still says so", async () => {
-    state.accessToken = await tokenDaUnidade(ctx.server);
+    state.accessToken = await unitToken(ctx.server);
     await loadVinhetasRoot();
     await toggleVinhetasRoot();
     expect(vinhetasRootState.habilitado).toBe(false);
     await loadVinhetasRoot();
     expect(vinhetasRootState.lista).toHaveLength(2);
     expect(vinhetasRootState.habilitado).toBe(false);
-    expect(texto('btn-vinhetas-root')).toBe('Pausado');
+    expect(textOf('btn-vinhetas-root')).toBe('Pausado');
     vinhetasRootState.contador = 50;
     expect(decidirGap()).toBe(false);
   });
 
   it('a stored pause shown at start holds against a load that finishes after it, and the reverse', async () => {
-    state.accessToken = await tokenDaUnidade(ctx.server);
+    state.accessToken = await unitToken(ctx.server);
     aplicarConfigVinhetasNaTela({ habilitado: false, intervalo: 7 });
-    expect(texto('btn-vinhetas-root')).toBe('Pausado');
+    expect(textOf('btn-vinhetas-root')).toBe('Pausado');
     expect((document.getElementById('vinhetas-root-interval') as HTMLInputElement).value).toBe('7');
     await loadVinhetasRoot();
     expect(vinhetasRootState.habilitado).toBe(false);
@@ -276,25 +273,25 @@ describe('the list from the backend', () => {
     await loadVinhetasRoot();
     aplicarConfigVinhetasNaTela({ habilitado: undefined, intervalo: 7 });
     expect(vinhetasRootState.habilitado).toBe(true);
-    expect(texto('btn-vinhetas-root')).toBe('Ativo');
+    expect(textOf('btn-vinhetas-root')).toBe('Ativo');
   });
 
   it('an empty list switches jingles off and says so on the screen', async () => {
-    state.accessToken = await tokenDaUnidade(
+    state.accessToken = await unitToken(
       ctx.server,
       ctx.server.logins.find((l) => l.unitId === 201),
     );
     await loadVinhetasRoot();
     expect(vinhetasRootState.habilitado).toBe(false);
-    expect(texto('vinhetas-root-count')).toBe('0 arquivos');
-    expect(texto('vinhetas-root-list')).toBe('Nenhum arquivo em Vinhetas/');
+    expect(textOf('vinhetas-root-count')).toBe('0 arquivos');
+    expect(textOf('vinhetas-root-list')).toBe('Nenhum arquivo em Vinhetas/');
   });
 
   it.each([
     { caso: 'an error status with success false', falha: { status: 500 }, msg: 'Falha simulada (500).' },
     { caso: 'a body that is not JSON', falha: { notJson: true }, msg: 'resposta não é JSON (HTTP 200)' },
   ])('$caso switches jingles off and keeps the old list undrawn', async ({ falha, msg }) => {
-    state.accessToken = await tokenDaUnidade(ctx.server);
+    state.accessToken = await unitToken(ctx.server);
     await loadVinhetasRoot();
     document.getElementById('vinhetas-root-list')?.replaceChildren();
     ctx.server.admin.setFault({ path: '/api/vinhetas', ...falha });
@@ -302,11 +299,11 @@ describe('the list from the backend', () => {
     expect(ctx.amb.linhas).toContain(`[Vinhetas] Erro: ${msg}`);
     expect(vinhetasRootState.habilitado).toBe(false);
     expect(vinhetasRootState.lista).toHaveLength(2);
-    expect(texto('vinhetas-root-list')).toBe('');
+    expect(textOf('vinhetas-root-list')).toBe('');
   });
 
   it('a backend that never answers is given up at the request ceiling', async () => {
-    state.accessToken = await tokenDaUnidade(ctx.server);
+    state.accessToken = await unitToken(ctx.server);
     ctx.server.admin.setFault({ path: '/api/vinhetas', hang: true });
     const carga = loadVinhetasRoot();
     await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);

@@ -1,36 +1,43 @@
 // @vitest-environment happy-dom
 // The notice poll against the devserver: targeting, de-duplication, the notice that meets the
-// lock and plays at the next free poll, and the skips. The notice player is handed in.
+// lock and plays at the next free poll, and the skips. Notices go through the page's own
+// `playTTS` and announcement player; only the audio elements are stand-ins.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ALVOS_DA_REDE,
   avisoParaEstaUnidade,
   buscarAvisosPendentes,
-  definirPlayTTS,
   iniciarPollingAvisos,
   POLLING_MS,
   urlDoAudioDoAviso,
 } from '../../../../app/renderer/app/onair/notices';
-import { _entrarExclusivo, _sairExclusivo } from '../../../../app/renderer/app/playback/queue';
+import { FADE_AVISO_S } from '../../../../app/renderer/app/onair/tts';
+import { entrarExclusivo, sairExclusivo } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { comDevserver } from './ambiente';
+import type { FakeAudioElement } from '../playback/fakes';
+import { withDevserver } from './onair-page';
 
 const UNIDADE = 101;
 const OUTRA = 102;
 
-let tocados: string[];
+/** The notices' audio elements, each created by the announcement player for one pass. */
+const tocados = (): string[] => ctx.amb.som.elementos.map((e) => e.src);
 /** The notice requests the devserver answered (preflights aside). */
 let consultasFeitas: number;
 const contarConsulta = (r: { method: string; path: string }): void => {
   if (r.method === 'GET' && r.path === '/api/avisos') consultasFeitas += 1;
 };
+/** What each notice element does once made; by default it plays to its end. */
+let aoTocar: (el: FakeAudioElement) => void;
+let aoCriarAviso: (() => void) | null = null;
 
-const ctx = comDevserver(({ server }) => {
+const ctx = withDevserver(({ server, amb }) => {
   configCliente.MEU_UNIT_ID = UNIDADE;
-  tocados = [];
-  definirPlayTTS(async (url) => {
-    tocados.push(url);
-  });
+  aoTocar = (el) => el.terminar();
+  amb.som.aoCriar = (el) => {
+    queueMicrotask(() => aoTocar(el));
+    aoCriarAviso?.();
+  };
   consultasFeitas = 0;
   server.events.on('request', contarConsulta);
 });
@@ -41,6 +48,25 @@ afterEach(() => {
 
 const audio = (id: string): string => `${ctx.server.baseUrl}/api/avisos/audio/${id}`;
 const consultas = (): number => consultasFeitas;
+
+/**
+ * One poll. A poll that hands a notice to `playTTS` ends after the music's fade-in, which runs on
+ * the fake clock: once the notice's element exists, the clock is moved on until the poll is over.
+ */
+async function consultar(): Promise<void> {
+  const passou = new Promise<'aviso'>((resolve) => {
+    aoCriarAviso = () => resolve('aviso');
+  });
+  let acabou = false;
+  const fim = buscarAvisosPendentes().finally(() => {
+    acabou = true;
+  });
+  if ((await Promise.race([fim, passou])) === 'aviso') {
+    while (!acabou) await vi.advanceTimersByTimeAsync(FADE_AVISO_S * 1000);
+  }
+  aoCriarAviso = null;
+  await fim;
+}
 
 describe('targeting', () => {
   it.each([
@@ -84,8 +110,8 @@ describe('targeting', () => {
 
   it('a notice for another unit is never handed over', async () => {
     ctx.server.admin.putNoticeOnAir('aviso-1', [OUTRA]);
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([]);
+    await consultar();
+    expect(tocados()).toEqual([]);
     expect(consultas()).toBe(1);
   });
 });
@@ -93,53 +119,50 @@ describe('targeting', () => {
 describe('one poll', () => {
   it('hands the first notice on air over once, however many polls see it', async () => {
     ctx.server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([audio('aviso-1')]);
+    await consultar();
+    await consultar();
+    await consultar();
+    expect(tocados()).toEqual([audio('aviso-1')]);
     expect(ctx.amb.linhas.filter((l) => l === '[Avisos] Novo aviso no ar: aviso-1')).toHaveLength(1);
   });
 
   it('A before B: B waits while A stays first, plays when A leaves, and A plays again when back first', async () => {
     ctx.server.admin.putNoticeOnAir('aviso-1');
     ctx.server.admin.putNoticeOnAir('aviso-3');
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
+    await consultar();
+    await consultar();
     ctx.server.admin.takeNoticeOffAir('aviso-1');
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
+    await consultar();
+    await consultar();
     ctx.server.admin.putNoticeOnAir('aviso-1');
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([audio('aviso-1'), audio('aviso-3'), audio('aviso-1')]);
+    await consultar();
+    expect(tocados()).toEqual([audio('aviso-1'), audio('aviso-3'), audio('aviso-1')]);
   });
 
   it('a notice that meets the lock is kept for the next poll with the lock free, and then plays once', async () => {
     ctx.server.admin.putNoticeOnAir('aviso-1', [UNIDADE]);
-    _entrarExclusivo('vinheta');
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([]);
+    entrarExclusivo('vinheta');
+    await consultar();
+    await consultar();
+    expect(tocados()).toEqual([]);
     expect(
       ctx.amb.linhas.filter(
         (l) => l === '[Avisos] Trava exclusiva ativa — aviso aviso-1 fica para a próxima consulta',
       ),
     ).toHaveLength(1);
-    _sairExclusivo();
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([audio('aviso-1')]);
+    sairExclusivo();
+    await consultar();
+    await consultar();
+    expect(tocados()).toEqual([audio('aviso-1')]);
   });
 
   it('a notice whose audio fails still counts as played', async () => {
     ctx.server.admin.putNoticeOnAir('aviso-2');
-    definirPlayTTS(async (url) => {
-      tocados.push(url);
-      throw new Error('HTTP 404');
-    });
-    await buscarAvisosPendentes();
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([audio('aviso-2')]);
-    expect(ctx.amb.linhas).toContain('[Avisos] Falha ao tocar aviso, ignorando: HTTP 404');
+    aoTocar = (el) => el.falhar();
+    await consultar();
+    await consultar();
+    expect(tocados()).toEqual([audio('aviso-2')]);
+    expect(ctx.amb.linhas).toContain('[ChamadaPlayer] Fallback falhou ao carregar');
   });
 
   it.each([
@@ -163,8 +186,8 @@ describe('one poll', () => {
   ])('skips silently when $caso', async ({ preparar, pedidos }) => {
     ctx.server.admin.putNoticeOnAir('aviso-1');
     preparar();
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([]);
+    await consultar();
+    expect(tocados()).toEqual([]);
     expect(consultas()).toBe(pedidos);
     expect(ctx.amb.linhas.filter((l) => l.startsWith('[Avisos]'))).toEqual([]);
   });
@@ -172,10 +195,10 @@ describe('one poll', () => {
   it('logs a body that is not JSON and polls on', async () => {
     ctx.server.admin.setFault({ path: '/api/avisos', notJson: true, times: 1 });
     ctx.server.admin.putNoticeOnAir('aviso-1');
-    await buscarAvisosPendentes();
+    await consultar();
     expect(ctx.amb.linhas).toContain('[Avisos] Erro no polling: resposta não é JSON (HTTP 200)');
-    await buscarAvisosPendentes();
-    expect(tocados).toEqual([audio('aviso-1')]);
+    await consultar();
+    expect(tocados()).toEqual([audio('aviso-1')]);
   });
 
   it('puts the identifier in one path segment of the audio address', () => {

@@ -1,28 +1,27 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // "Configurações" through the main process's real voice handlers and settings store: the key is
 // typed, stored, used by the next generation and only ever shown as its mask; the kiosk switch;
-// the ways to the screen. (The voice handler shares this document's fetch; the main process knows
-// no same-origin rule.)
+// the ways to the screen.
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ELEVENLABS_CHAVE_MIN_CHARS, ELEVENLABS_MASCARA } from '../../../../app/main/voice';
 import { gerarChamada } from '../../../../app/renderer/app/onair/screens/announcements-screen';
+import { tratarNavegacao } from '../../../../app/renderer/app/remote';
 import {
   ligarConfiguracoes,
   loadElevenlabsKey,
   ORIGENS_DA_CHAVE,
   TELA_CONFIGURACOES,
 } from '../../../../app/renderer/app/settings/settings-screen';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import type { DevServer } from '../../../../devserver/server';
 import { startTestServer, type TestServer } from '../../devserver/helpers';
-import { texto } from '../interface/pagina';
-import { type AmbienteNoAr, montarAmbiente, type OpcoesAmbiente } from './ambiente';
+import { textOf } from '../interface/page';
+import { createOnAirPage, type OnAirPage, type OnAirPageOptions } from './onair-page';
 
 let ts: TestServer;
 let server: DevServer;
-let amb: AmbienteNoAr | null;
+let amb: OnAirPage | null;
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -30,9 +29,9 @@ beforeAll(async () => {
 });
 afterAll(() => ts.stop());
 
-function ambiente(extra: Partial<OpcoesAmbiente> = {}): AmbienteNoAr {
-  amb = montarAmbiente({ vozBase: server.baseUrl, backend: server.baseUrl, ...extra });
-  definirSeam('showScreen', (id) => {
+function ambiente(extra: Partial<OnAirPageOptions> = {}): OnAirPage {
+  amb = createOnAirPage({ vozBase: server.baseUrl, backend: server.baseUrl, ...extra });
+  fillSeam('showScreen', (id) => {
     for (const tela of document.querySelectorAll('.screen')) {
       tela.classList.toggle('active', tela.id === `screen-${id}`);
     }
@@ -57,7 +56,7 @@ const origem = () => document.getElementById('settings-voz-origem')?.dataset.ori
 const campoDaChave = () => document.getElementById('settings-voz-input') as HTMLInputElement;
 
 /** Types a key and presses "Salvar chave"; resolves when the screen has answered. */
-async function digitarChave(a: AmbienteNoAr, chave: string): Promise<void> {
+async function digitarChave(a: OnAirPage, chave: string): Promise<void> {
   const antes = a.toasts.length;
   campoDaChave().value = chave;
   document.getElementById('btn-settings-voz-salvar')?.click();
@@ -65,7 +64,7 @@ async function digitarChave(a: AmbienteNoAr, chave: string): Promise<void> {
 }
 
 /** Everything the page and both processes could have shown or logged. */
-function tudoQueSeViu(a: AmbienteNoAr): string {
+function tudoQueSeViu(a: OnAirPage): string {
   return [document.documentElement.outerHTML, ...a.linhas, a.logPrincipal(), ...a.toasts].join('\n');
 }
 
@@ -75,8 +74,8 @@ describe('the voice key', () => {
     await digitarChave(a, server.voiceKey);
     expect(a.toasts).toEqual(['Chave salva']);
     expect(campoDaChave().value).toBe('');
-    expect(texto('settings-voz-mascara')).toBe(ELEVENLABS_MASCARA);
-    expect(texto('settings-voz-origem')).toBe(ORIGENS_DA_CHAVE.store);
+    expect(textOf('settings-voz-mascara')).toBe(ELEVENLABS_MASCARA);
+    expect(textOf('settings-voz-origem')).toBe(ORIGENS_DA_CHAVE.store);
     expect(origem()).toBe('store');
 
     (document.getElementById('chamada-nome-input') as HTMLInputElement).value = 'Com a chave';
@@ -103,7 +102,7 @@ describe('the voice key', () => {
       aceita ? 'Chave salva' : 'Chave não aceita: use a API key sk_..., não o Key ID',
     ]);
     expect(origem()).toBe(aceita ? 'store' : 'none');
-    expect(texto('settings-voz-mascara')).toBe(aceita ? ELEVENLABS_MASCARA : 'Nenhuma');
+    expect(textOf('settings-voz-mascara')).toBe(aceita ? ELEVENLABS_MASCARA : 'Nenhuma');
     expect(tudoQueSeViu(a)).not.toContain(digitada.trim());
   });
 
@@ -126,7 +125,7 @@ describe('the voice key', () => {
     const a = ambiente(opcoes());
     await loadElevenlabsKey();
     expect(origem()).toBe(esperado);
-    expect(texto('settings-voz-origem')).toBe(ORIGENS_DA_CHAVE[esperado]);
+    expect(textOf('settings-voz-origem')).toBe(ORIGENS_DA_CHAVE[esperado]);
     expect(a.linhas).toContain(
       esperado === 'none'
         ? '[ElevenLabs] Nenhuma chave de API encontrada'
@@ -163,9 +162,12 @@ describe('the ways to the screen', () => {
   it.each([
     { alvo: 'settings', abre: true },
     { alvo: 'sac', abre: false },
-  ])('the tray asking for "$alvo" opens it: $abre', ({ alvo, abre }) => {
+  ])('the tray asking for "$alvo" opens it: $abre', async ({ alvo, abre }) => {
     const a = ambiente();
+    a.api.on('navigate', tratarNavegacao);
     a.enviar('navigate', alvo);
     expect(telaVisivel()).toBe(abre);
+    // The screen reads the kiosk mode last.
+    if (abre) await vi.waitFor(() => expect(a.canais.map((c) => c.canal)).toContain('config:get'));
   });
 });

@@ -1,22 +1,25 @@
 // @vitest-environment happy-dom
-// The on-air start: every seam it owns answers with the on-air flows, and the screens' controls work.
+// The on-air start: every seam it owns answers with the on-air flows, notices sound through the
+// announcement player, and the screens' controls are bound once.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { chamadaState } from '../../../../app/renderer/app/onair/announcements';
 import { vinhetasRootState } from '../../../../app/renderer/app/onair/jingles';
-import { ligarNoAr, resetNoArForTests } from '../../../../app/renderer/app/onair/wiring';
-import { coord } from '../../../../app/renderer/app/playback/state';
-import { definirSeam, seams } from '../../../../app/renderer/app/shared/seams';
-import { texto } from '../interface/pagina';
-import { type AmbienteNoAr, montarAmbiente } from './ambiente';
+import { CHAMADA_BOOST, FADE_AVISO_S, playTTS } from '../../../../app/renderer/app/onair/tts';
+import { ligarTelasNoAr, resetOnAirScreensForTests } from '../../../../app/renderer/app/onair/wiring';
+import { coord } from '../../../../app/renderer/app/playback/coordination';
+import { exclusivoAtivo } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { fillSeam, seams } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { textOf } from '../interface/page';
+import { createOnAirPage, type OnAirPage, type OnAirPageOptions } from './onair-page';
 
-let amb: AmbienteNoAr;
+let amb: OnAirPage;
+
+const PAGINA: OnAirPageOptions = { vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  amb = montarAmbiente({ vozBase: 'http://127.0.0.1:9', backend: 'http://127.0.0.1:9' });
-  resetNoArForTests();
-  ligarNoAr();
-  ligarNoAr();
+  amb = createOnAirPage(PAGINA);
 });
 afterEach(() => {
   amb.fechar();
@@ -36,16 +39,37 @@ it('fills the seams of the advance, the lock and the boot with the on-air flows'
   expect(chamadaState.intervalo).toBe(9);
   await seams.loadChamadas();
   expect(amb.canais.map((c) => c.canal)).toContain('vinheta:list');
-  expect(texto('chamada-list')).toBe('Nenhuma chamada criada ainda.');
+  expect(textOf('chamada-list')).toBe('Nenhuma chamada criada ainda.');
 
   seams.playChamada('Aviso');
   expect(amb.linhas).toContain('[playChamada] Aviso não encontrado na lista: Aviso');
   expect(coord.tocandoChamada).toBe(false);
 });
 
+it("a notice sounds through the announcement player's gain stage, past an element's full level", async () => {
+  amb.fechar();
+  amb = createOnAirPage({ ...PAGINA, comGrafo: true });
+  state.volume = 50;
+  const url = 'http://127.0.0.1:9/api/avisos/audio/aviso-1';
+  const fim = playTTS(url);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(exclusivoAtivo()).toBe(true);
+  expect(amb.som.buscas).toEqual([url]);
+  expect(amb.som.ctx?.ganho.gain.value).toBeCloseTo((CHAMADA_BOOST * state.volume) / 100, 10);
+  expect(amb.som.ctx?.ganho.gain.value).toBeGreaterThan(1);
+  expect(amb.som.elementos).toEqual([]);
+  amb.som.ctx?.fontes[0]?.acabar();
+  await vi.advanceTimersByTimeAsync(FADE_AVISO_S * 1000);
+  await fim;
+  expect(exclusivoAtivo()).toBe(false);
+});
+
 it('binds the screens once: the jingle switch, the interval buttons and the settings item', async () => {
+  resetOnAirScreensForTests();
+  ligarTelasNoAr();
+  ligarTelasNoAr();
   const telas: string[] = [];
-  definirSeam('showScreen', (id) => telas.push(id));
+  fillSeam('showScreen', (id) => telas.push(id));
   document.getElementById('btn-vinhetas-root')?.click();
   await vi.waitFor(() => expect(amb.toasts).toEqual(['Vinhetas pausadas']));
   document.getElementById('btn-chamada-salvar')?.click();

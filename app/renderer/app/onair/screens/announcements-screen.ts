@@ -6,6 +6,7 @@ import { orvo } from '../../shared/orvo-api';
 import { seams } from '../../shared/seams';
 import { salvarAjuste } from '../ajustes';
 import { atualizarChamadas, chamadaState, definirIntervaloChamadas, playChamada } from '../announcements';
+import { confirmarExclusao, ligarConfirmacao } from './confirmation';
 import { desenharArquivos } from './file-list';
 
 export function renderChamadas(): void {
@@ -77,7 +78,7 @@ export async function gerarChamada(): Promise<void> {
 }
 
 export async function deleteChamada(nome: string): Promise<void> {
-  if (!window.confirm(`Excluir "${nome}"?`)) return;
+  if (!(await confirmarExclusao(`Excluir "${nome}"?`))) return;
   const api = orvo();
   if (typeof api.vinhetaDelete !== 'function') return;
   try {
@@ -104,4 +105,5 @@ export function saveChamadaConfig(): void {
 export function ligarTelaAvisos(): void {
   byId('btn-gerar-chamada')?.addEventListener('click', () => void gerarChamada());
   byId('btn-chamada-salvar')?.addEventListener('click', () => saveChamadaConfig());
+  ligarConfirmacao();
 }

@@ -2,7 +2,7 @@
 // size and buttons. Names come from outside (the backend, the operator), so they are only ever
 // written as text.
 import { criarElemento } from '../../interface/dom';
-import { textoDe } from '../jingles';
+import { textoDe } from '../../shared/text';
 
 /** Size text: bytes below 1 KB, then KB and MB with one decimal ("1.5KB"). */
 export function formatFileSize(bytes: unknown): string {

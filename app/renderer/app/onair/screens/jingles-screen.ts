@@ -2,12 +2,12 @@
 // and the interval field. At start it shows the stored settings.
 import { byId, setText } from '../../interface/dom';
 import { seams } from '../../shared/seams';
+import { textoDe } from '../../shared/text';
 import {
   alternarVinhetas,
   aplicarConfigVinhetas,
   atualizarVinhetas,
   salvarIntervaloVinhetas,
-  textoDe,
   vinhetasAtivasPeloOperador,
   vinhetasRootState,
 } from '../jingles';
