@@ -52,15 +52,17 @@ export function iniciarElemento(el: ElementoAudio): Promise<void> {
 export type MotivoDeParada = 'erro' | 'recusa' | 'teto';
 
 /**
- * Plays `el` and resolves at the first of its end, an error, a refusal to start, `tetoMs`, or the
- * abort of `signal`; `aoFalhar` hears why it stopped early. The element is paused on every way out,
- * so nothing keeps sounding behind a flow that has moved on.
+ * Plays `el` and resolves at the first of its end, an error, a refusal to start, `tetoMs`, a start
+ * that takes longer than `inicioTetoMs` (when given), or the abort of `signal`; `aoFalhar` hears why
+ * it stopped early. The element is paused on every way out, so nothing keeps sounding behind a flow
+ * that has moved on.
  */
 export function tocarAteOFim(
   el: ElementoAudio,
   tetoMs: number,
   aoFalhar: (motivo: MotivoDeParada, detalhe?: string) => void = () => {},
   signal?: AbortSignal,
+  inicioTetoMs?: number,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
     let acabou = false;
@@ -68,6 +70,7 @@ export function tocarAteOFim(
       if (acabou) return;
       acabou = true;
       clearTimeout(teto);
+      clearTimeout(inicio);
       el.removeEventListener('ended', aoFim);
       el.removeEventListener('error', aoErro);
       signal?.removeEventListener('abort', aoAbortar);
@@ -83,6 +86,10 @@ export function tocarAteOFim(
     const aoErro = (): void => terminar('erro');
     const aoAbortar = (): void => terminar();
     const teto = setTimeout(() => terminar('teto'), tetoMs);
+    const inicio =
+      inicioTetoMs === undefined
+        ? undefined
+        : setTimeout(() => terminar('teto', 'não começou'), inicioTetoMs);
     if (signal?.aborted) {
       terminar();
       return;
@@ -90,6 +97,9 @@ export function tocarAteOFim(
     signal?.addEventListener('abort', aoAbortar, { once: true });
     el.addEventListener('ended', aoFim);
     el.addEventListener('error', aoErro);
-    iniciarElemento(el).catch((e: unknown) => terminar('recusa', mensagemDeErro(e)));
+    iniciarElemento(el).then(
+      () => clearTimeout(inicio),
+      (e: unknown) => terminar('recusa', mensagemDeErro(e)),
+    );
   });
 }

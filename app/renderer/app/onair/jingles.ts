@@ -17,6 +17,11 @@ import { entrarNaLacuna } from './gap-lock';
 export const VINHETAS_INTERVALO_PADRAO = 4;
 /** Longest a jingle may sound; the lock's own failsafe stands behind it. */
 export const VINHETA_PASSAGEM_TETO_MS = 60_000;
+/**
+ * Longest a jingle may take to start sounding. It streams from the media store, and the music is
+ * silent meanwhile: a store that is slow or never answers costs the jingle, not the shop's music.
+ */
+export const VINHETA_INICIO_TETO_MS = 2000;
 
 /** A jingle as the backend sends it; every field is checked where it is used. */
 export interface VinhetaRegistro {
@@ -171,7 +176,8 @@ export function silenciarSaida(): void {
 }
 
 /**
- * Plays the due jingle alone, at music level, for at most 60 s; called by the advance after the
+ * Plays the due jingle alone, at music level, for at most 60 s (and gives it up when it has not
+ * started within 2 s); called by the advance after the
  * next track is loaded and before it starts. `signal` is the advance's own ceiling: at its abort
  * the jingle stops. Whatever happens the rotation moves on and the lock is left, so the advance
  * can start the track.
@@ -183,9 +189,10 @@ export async function tocarVinhetaGap(signal?: AbortSignal): Promise<void> {
   const caminho = vinheta ? textoDe(vinheta.caminho) : '';
   if (!vinheta || !caminho) return;
   const sair = entrarNaLacuna('vinheta', signal);
+  let el: ReturnType<ReturnType<typeof dependenciasNoAr>['criarElemento']> | null = null;
   try {
     silenciarSaida();
-    const el = dependenciasNoAr().criarElemento(caminho);
+    el = dependenciasNoAr().criarElemento(caminho);
     el.volume = nivelDaMusica();
     console.log(`[vinheta] Tocando entre faixas: ${textoDe(vinheta.nome)}`);
     await tocarAteOFim(
@@ -194,10 +201,16 @@ export async function tocarVinhetaGap(signal?: AbortSignal): Promise<void> {
       (motivo, detalhe) =>
         console.warn(`[vinheta] Vinheta interrompida (${motivo}${detalhe ? `: ${detalhe}` : ''})`),
       signal,
+      VINHETA_INICIO_TETO_MS,
     );
   } catch (e) {
     console.warn(`[vinheta] Vinheta falhou: ${mensagemDeErro(e)}`);
   } finally {
+    // A paused element keeps its request open; one that never answers would hold a connection.
+    if (el) {
+      el.removeAttribute('src');
+      el.load();
+    }
     const n = s.lista.length;
     s.indiceAtual = n > 0 ? ((s.indiceAtual ?? 0) + 1) % n : 0;
     sair();

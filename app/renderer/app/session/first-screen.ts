@@ -22,6 +22,13 @@ function _paraLogin(): TelaInicial {
   return { logado: false };
 }
 
+/** Codes by which the backend (or the lack of a refresh token) really ends the session. */
+const RECUSAS = new Set(['REFRESH_INVALID', 'REFRESH_MISSING', 'HTTP_401', 'HTTP_403', 'SEM_REFRESH']);
+
+function renovacaoRecusada(code: unknown): boolean {
+  return typeof code === 'string' && RECUSAS.has(code);
+}
+
 export async function decidirTelaInicial(): Promise<TelaInicial> {
   const inicio = Date.now();
   const api = orvo();
@@ -53,12 +60,20 @@ export async function decidirTelaInicial(): Promise<TelaInicial> {
     if (typeof restante === 'number' && restante <= 0) {
       console.log('[BOOT] token expirado → tentando renovar');
       const resultado = await api.auth.renovar();
-      if (resultado?.ok !== true) {
+      if (resultado?.ok !== true && renovacaoRecusada(resultado?.code)) {
         console.log('[BOOT] renovação falhou → tela de login');
         return _paraLogin();
       }
-      // The main process rotated the shared refresh token; the page follows.
-      await adotarTokenDoPrincipal();
+      if (resultado?.ok === true) {
+        // The main process rotated the shared refresh token; the page follows.
+        await adotarTokenDoPrincipal();
+      } else {
+        // An unreachable or failing backend is no refusal: the shop plays from its cache, and the
+        // main process's checks (and the first 401 once the backend answers) renew later.
+        console.warn(
+          `[BOOT] renovação sem resposta do backend (${resultado?.code ?? 'sem código'}) → player com o cache`,
+        );
+      }
     }
   } catch (err) {
     console.warn('[BOOT] checagem de token falhou:', mensagemDeErro(err));

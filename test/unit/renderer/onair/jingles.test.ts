@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decidirGap, tocarGap } from '../../../../app/renderer/app/onair/gap';
 import {
+  VINHETA_INICIO_TETO_MS,
   VINHETA_PASSAGEM_TETO_MS,
   VINHETAS_INTERVALO_PADRAO,
   type VinhetaRegistro,
@@ -26,6 +27,7 @@ import {
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { textOf } from '../interface/page';
+import type { FakeAudioElement } from '../playback/fakes';
 import { flush, playThreeTracks, unitToken, withDevserver } from './onair-page';
 
 const ctx = withDevserver();
@@ -184,21 +186,33 @@ describe('a jingle in the gap', () => {
   });
 
   it.each([
-    { caso: 'cannot be fetched', acabar: (el: { falhar(): void }) => el.falhar(), espera: 0 },
+    { caso: 'cannot be fetched', acabar: (el: FakeAudioElement) => el.falhar(), espera: 0 },
     { caso: 'never ends (cut at 60 s)', acabar: () => {}, espera: VINHETA_PASSAGEM_TETO_MS },
-  ])('a jingle that $caso costs the jingle, never the next track', async ({ acabar, espera }) => {
+    {
+      caso: 'never starts (its address accepts and never answers)',
+      semDados: true,
+      acabar: () => {},
+      espera: VINHETA_INICIO_TETO_MS,
+    },
+  ])('a jingle that $caso costs the jingle, never the next track', async ({ acabar, espera, semDados }) => {
     await tocando();
     vinhetasRootState.lista = [J('J1'), J('J2')];
     vinhetasRootState.indiceAtual = 0;
     vinhetasRootState.intervalo = 1;
-    ctx.amb.som.aoCriar = (el) => queueMicrotask(() => acabar(el));
+    ctx.amb.som.aoCriar = (el) => {
+      el.semDados = semDados === true;
+      queueMicrotask(() => acabar(el));
+    };
     nextTrack();
     await flush();
     await vi.advanceTimersByTimeAsync(espera);
     await flush();
     expect(state.track?.titulo).toBe('B');
     expect(state.playing).toBe(true);
-    expect(ctx.amb.som.de('J1')[0]?.paused).toBe(true);
+    const [vinheta] = ctx.amb.som.elementos;
+    expect(vinheta?.paused).toBe(true);
+    // Let go of its address: a request left hanging would hold one of the page's connections.
+    expect(vinheta?.src).toBe('');
     expect(vinhetasRootState.indiceAtual).toBe(1);
     expect(exclusivoAtivo()).toBe(false);
   });

@@ -31,9 +31,13 @@ it('fills the seams of the advance, the lock and the boot with the on-air flows'
   vinhetasRootState.indiceAtual = 0;
   seams.aplicarConfigVinhetas({ habilitado: true, intervalo: -2 });
   expect(seams.vinhetaDevida()).toBe(true);
-  amb.som.aoCriar = (el) => queueMicrotask(() => el.terminar());
+  const tocadas: string[] = [];
+  amb.som.aoCriar = (el) => {
+    tocadas.push(el.src);
+    queueMicrotask(() => el.terminar());
+  };
   await seams.tocarVinhetaGap();
-  expect(amb.som.elementos.map((e) => e.src)).toEqual(['https://media.example/J1.mp3']);
+  expect(tocadas).toEqual(['https://media.example/J1.mp3']);
 
   seams.aplicarIntervaloChamadas(9);
   expect(chamadaState.intervalo).toBe(9);

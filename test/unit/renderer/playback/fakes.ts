@@ -29,11 +29,14 @@ export class FakeAudioElement extends EventTarget implements ElementoAudio {
   /** The file loads but its data breaks once playing: an error follows every start. */
   falharAoTocar = false;
   aoCarregar: ((el: FakeAudioElement) => void) | null = null;
+  /** Its address accepts and never sends data: `play()` never settles. */
+  semDados = false;
 
   play(): Promise<void> {
     this.plays += 1;
     if (this.recusarPlay) return Promise.reject(new Error('NotAllowedError'));
     this.paused = false;
+    if (this.semDados) return new Promise(() => {});
     if (this.falharAoTocar) queueMicrotask(() => this.falhar());
     return Promise.resolve();
   }

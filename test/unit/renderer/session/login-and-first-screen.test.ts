@@ -36,8 +36,8 @@ describe('first screen', () => {
   type Linha = {
     caso: string;
     salvo: boolean;
-    me?: { status: number };
-    refresh?: typeof REFUSAL;
+    me?: { status: number; json?: unknown; text?: string };
+    refresh?: { status: number; json?: unknown; text?: string };
     principal: boolean;
     expiraEm?: number | null;
     tela: 'login' | 'player';
@@ -81,6 +81,28 @@ describe('first screen', () => {
       principal: true,
       expiraEm: -60,
       tela: 'login',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'expired while the backend answers 500 to everything',
+      salvo: true,
+      me: { status: 500 },
+      refresh: { status: 500, json: { success: false, message: 'erro interno' } },
+      principal: true,
+      expiraEm: -3600,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'expired while a web page answers instead of the backend',
+      salvo: true,
+      me: { status: 200, text: '<html><body>Wi-Fi</body></html>' },
+      refresh: { status: 200, text: '<html><body>Wi-Fi</body></html>' },
+      principal: true,
+      expiraEm: -3600,
+      tela: 'player',
       initRoda: true,
       limpa: false,
     },

@@ -1,6 +1,6 @@
 // The program's window under the Chromium host: one app-style browser window on a persistent
 // profile, driven with playwright-core. This module keeps the window's life (open, reopen after a
-// crash or a vetoed close, close) and answers the port; its parts each do one job: the browser
+// crash, a hang or a vetoed close, close) and answers the port; its parts each do one job: the browser
 // session (session.ts, launch.ts), the page binding and events (binding.ts), keys (keys.ts), the
 // page's console (console.ts), routing and pop-ups (routing.ts) and the window state (state.ts).
 // What Chromium cannot do from outside is logged (see the notes on each member).
@@ -15,6 +15,7 @@ import { callEach } from '../handlers';
 import type { RequestRouter } from '../requests';
 import { StandInProgressBar, type StandInShortcuts } from '../stand-ins';
 import { EventDelivery, senderOf } from './binding';
+import { watchForHang } from './hang-watch';
 import { KeyHandling } from './keys';
 import { PageRouting } from './routing';
 import { CLOSE_CEILING_MS, closeBrowser, type LaunchHost, openSession, type Session } from './session';
@@ -41,6 +42,8 @@ export class ChromiumWindow implements WindowPort {
   /** Cuts the wait before a relaunch short (the program is closing the window). */
   private wake: (() => void) | null = null;
   private readonly backoff = new CrashBackoff();
+  /** Stops the watch on the live page's thread. */
+  private stopHangWatch: () => void = () => {};
   /** The browser could not be started: nothing is reopened after that. */
   private openFailed = false;
   /** Resolves once the browser of a closed window has ended. */
@@ -107,6 +110,8 @@ export class ChromiumWindow implements WindowPort {
     this.live = session;
     this.ops.state = state ?? this.ops.state;
     this.ops.startPolling();
+    this.stopHangWatch();
+    this.stopHangWatch = watchForHang(session.cdp, () => this.recover(session, 'A página não responde'));
     return session;
   }
 
@@ -163,6 +168,7 @@ export class ChromiumWindow implements WindowPort {
     this.reopening = true;
     this.live = null;
     this.ops.stopPolling();
+    this.stopHangWatch();
     const wanted = this.ops.state;
     // Replaced at once, so every later operation waits for the new browser.
     this.session = this.relaunch(oldContext, delayMs);
@@ -380,6 +386,7 @@ export class ChromiumWindow implements WindowPort {
     this.closed = true;
     if (session) this.browserGone = closeBrowser(session.context);
     this.ops.stopPolling();
+    this.stopHangWatch();
     callEach(this.closedHandlers, [], this.host.log, '[ORVO] Erro após fechar a janela');
     this.host.onGone(this);
   }

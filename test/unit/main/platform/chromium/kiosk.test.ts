@@ -1,5 +1,5 @@
-// A window created in kiosk mode, its recovery from a crashed page, and the user closing the
-// browser, against a real headless Chromium.
+// A window created in kiosk mode, its recovery from a crashed or hung page, and the user closing
+// the browser, against a real headless Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,6 +75,21 @@ describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`
     const firstWait = RELOAD_BACKOFF_MS[0] / 1000;
     await sink.waitFor(
       (l) => l.line === `[ORVO] A página travou; reabrindo a janela em ${firstWait} s (1ª queda seguida)`,
+    );
+    const fresh = await pageBroughtBack(win, page, '1.0.0');
+    expect(win.isDestroyed()).toBe(false);
+    page = fresh;
+  });
+
+  it('opens the window again on the page after its page stopped answering', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    // The page's thread never returns; only the program's watch on it can tell.
+    cdp.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => {});
+    // The crash just before counts as the first fall in a row: this one waits the second step.
+    const secondWait = RELOAD_BACKOFF_MS[1] / 1000;
+    await sink.waitFor(
+      (l) =>
+        l.line === `[ORVO] A página não responde; reabrindo a janela em ${secondWait} s (2ª queda seguida)`,
     );
     const fresh = await pageBroughtBack(win, page, '1.0.0');
     expect(win.isDestroyed()).toBe(false);
