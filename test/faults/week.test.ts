@@ -12,7 +12,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HISTORICO_MAX } from '../../app/renderer/app/history/historico';
-import { JINGLES } from '../../devserver/demo/catalogue-data';
 import { annotateOutcomes, byForm, Chance, recordFigure, SEED } from './trials';
 import { COUNT_RULE, grown, SIZE_RULE } from './week/growth';
 import { countConsole, flush, prepareWeekPage, type WeekPage } from './week/page-week';
@@ -24,9 +23,6 @@ const ADVANCES = byForm(600, 10000);
 const WEEK_MAX_SILENCE_MS = 5000;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const JINGLE_EVERY = 4;
-/** The jingle stand-in's own ceiling, as the jingle flow has it. */
-const JINGLE_CEILING_MS = 60_000;
 /** The boot meets the devserver for real; past this much fake time it has failed. */
 const BOOT_CEILING_MS = 10 * MINUTE;
 
@@ -78,51 +74,11 @@ describe('a simulated week of the page', () => {
       const chance = new Chance(SEED + 6);
       // The page's modules load now, on the platform prepared above.
       const { state } = await import('../../app/renderer/app/shared/state');
-      const { fillSeam, seams } = await import('../../app/renderer/app/shared/seams');
-      const lock = await import('../../app/renderer/app/playback/exclusive-lock');
-      const output = await import('../../app/renderer/app/playback/audio');
       const { iniciarPagina } = await import('../../app/renderer/app/startup');
       iniciarPagina();
-
-      // A jingle owner as the jingle flow has it: every 4 advances one jingle alone, under the lock,
-      // cut at 60 s or when the advance gives up on it.
-      const jingles = JINGLES.map((j) => `${week.base}/media/${encodeURIComponent(j.arquivo)}`);
-      let sinceJingle = 0;
-      let nextJingle = 0;
-      fillSeam('vinhetaDevida', () => {
-        sinceJingle += 1;
-        if (sinceJingle < JINGLE_EVERY) return false;
-        sinceJingle = 0;
-        return true;
-      });
-      fillSeam('tocarVinhetaGap', async (signal) => {
-        lock.entrarExclusivo('vinheta');
-        try {
-          output.audio.pause();
-          state.playing = false;
-          seams.updatePlayBtn();
-          const el = new TimedAudio();
-          el.volume = state.muted ? 0 : state.volume / 100;
-          el.src = jingles[nextJingle % jingles.length] as string;
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              clearTimeout(ceiling);
-              signal?.removeEventListener('abort', done);
-              resolve();
-            };
-            const ceiling = setTimeout(done, JINGLE_CEILING_MS);
-            el.addEventListener('ended', done, { once: true });
-            el.addEventListener('error', done, { once: true });
-            signal?.addEventListener('abort', done, { once: true });
-            el.play().catch(done);
-          });
-          el.pause();
-          el.removeAttribute('src');
-        } finally {
-          nextJingle += 1;
-          lock.sairExclusivo();
-        }
-      });
+      // The page's own jingle flow plays the devserver's jingles between tracks, from the media store.
+      const JINGLE_LINE = '[vinheta] Tocando entre faixas:';
+      logs.count(JINGLE_LINE);
 
       // The boot talks to the devserver for real: small steps of fake time let its I/O answer.
       const bootStarted = Date.now();
@@ -233,6 +189,7 @@ describe('a simulated week of the page', () => {
       const figures = {
         advances: week.ledger.starts.music - advancesAtStart,
         jinglesAndNotices: week.ledger.starts.other,
+        jingles: logs.count(JINGLE_LINE),
         simulatedHours: Math.round((Date.now() - start) / HOUR),
         longestSilenceMs: week.ledger.longestSilenceMs,
         longestSilenceAt: new Date(week.ledger.longestSilenceAt).toString(),
@@ -257,6 +214,7 @@ describe('a simulated week of the page', () => {
       expect(counts.noticesDelivered).toBeGreaterThan(0);
       expect(counts.drops).toBeGreaterThan(0);
       expect(figures.jinglesAndNotices).toBeGreaterThan(0);
+      expect(figures.jingles).toBeGreaterThan(0);
       expect(
         figures.longestSilenceMs,
         `longest silence from ${figures.longestSilenceAt}`,

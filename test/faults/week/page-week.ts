@@ -44,8 +44,14 @@ function countingLog(): Logger & { lines: number; warnings: string[] } {
 }
 
 /** The page's console, counted; warnings and errors kept (the first few hundred) for a failure's message. */
-export function countConsole(): { lines: () => number; problems: string[]; seen: (text: string) => boolean } {
+export function countConsole(): {
+  lines: () => number;
+  problems: string[];
+  seen: (text: string) => boolean;
+  count: (text: string) => number;
+} {
   let lines = 0;
+  const counts = new Map<string, number>();
   const problems: string[] = [];
   const marks = new Map<string, boolean>();
   const keep =
@@ -54,6 +60,7 @@ export function countConsole(): { lines: () => number; problems: string[]; seen:
       lines += 1;
       const text = args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ');
       for (const k of marks.keys()) if (text.includes(k)) marks.set(k, true);
+      for (const [k, n] of counts) if (text.includes(k)) counts.set(k, n + 1);
       if ((level === 'warn' || level === 'error') && problems.length < 300) problems.push(text);
     };
   for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const)
@@ -65,6 +72,11 @@ export function countConsole(): { lines: () => number; problems: string[]; seen:
     seen: (text) => {
       if (!marks.has(text)) marks.set(text, false);
       return marks.get(text) === true;
+    },
+    /** Starts counting the lines that carry `text` on the first call; how many did since. */
+    count: (text) => {
+      if (!counts.has(text)) counts.set(text, 0);
+      return counts.get(text) ?? 0;
     },
   };
 }

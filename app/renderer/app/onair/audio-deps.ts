@@ -49,6 +49,19 @@ export function iniciarElemento(el: ElementoAudio): Promise<void> {
   }
 }
 
+/**
+ * Lets a one-use element go once its flow is over: a paused element keeps its request open, and
+ * one to an address that never answers would hold one of the page's connections to that host.
+ */
+export function soltarElemento(el: ElementoAudio): void {
+  try {
+    el.removeAttribute('src');
+    el.load();
+  } catch {
+    // An element that cannot even be emptied holds nothing worth freeing.
+  }
+}
+
 export type MotivoDeParada = 'erro' | 'recusa' | 'teto';
 
 /**

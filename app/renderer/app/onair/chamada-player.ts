@@ -5,7 +5,7 @@ import { mensagemDeErro } from '../../../common/errors';
 import { retomarComTeto, WATCHDOG_CONTEXTO_MS } from '../playback/audio-output/graph';
 import type { ContextoAudio, FonteAudio, GanhoAudio } from '../playback/audio-output/types';
 import { state } from '../shared/state';
-import { type DependenciasNoAr, dependenciasNoAr, tocarAteOFim } from './audio-deps';
+import { type DependenciasNoAr, dependenciasNoAr, soltarElemento, tocarAteOFim } from './audio-deps';
 import { CHAMADA_BOOST } from './tts';
 
 /** Longest an announcement may sound: a file that never ends must not hold the music off. */
@@ -120,15 +120,19 @@ export class ChamadaPlayer {
       return;
     }
     this._elemento = el;
-    await tocarAteOFim(
-      el,
-      CHAMADA_TETO_MS,
-      (motivo, detalhe) => {
-        if (motivo === 'erro') console.warn('[ChamadaPlayer] Fallback falhou ao carregar');
-        else if (motivo === 'recusa') console.warn(`[ChamadaPlayer] Fallback play() rejeitado: ${detalhe}`);
-      },
-      signal,
-    );
+    try {
+      await tocarAteOFim(
+        el,
+        CHAMADA_TETO_MS,
+        (motivo, detalhe) => {
+          if (motivo === 'erro') console.warn('[ChamadaPlayer] Fallback falhou ao carregar');
+          else if (motivo === 'recusa') console.warn(`[ChamadaPlayer] Fallback play() rejeitado: ${detalhe}`);
+        },
+        signal,
+      );
+    } finally {
+      soltarElemento(el);
+    }
   }
 
   /** The ceiling: whatever still sounds stops, so the music never plays under it. */

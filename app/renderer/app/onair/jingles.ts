@@ -9,7 +9,7 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { textoDe } from '../shared/text';
 import { salvarAjuste } from './ajustes';
-import { dependenciasNoAr, tocarAteOFim } from './audio-deps';
+import { dependenciasNoAr, soltarElemento, tocarAteOFim } from './audio-deps';
 import { pedirJson } from './backend';
 import { entrarNaLacuna } from './gap-lock';
 
@@ -206,11 +206,7 @@ export async function tocarVinhetaGap(signal?: AbortSignal): Promise<void> {
   } catch (e) {
     console.warn(`[vinheta] Vinheta falhou: ${mensagemDeErro(e)}`);
   } finally {
-    // A paused element keeps its request open; one that never answers would hold a connection.
-    if (el) {
-      el.removeAttribute('src');
-      el.load();
-    }
+    if (el) soltarElemento(el);
     const n = s.lista.length;
     s.indiceAtual = n > 0 ? ((s.indiceAtual ?? 0) + 1) % n : 0;
     sair();

@@ -60,7 +60,7 @@ describe('generating an announcement', () => {
     expect((document.getElementById('chamada-texto-input') as HTMLTextAreaElement).value).toBe('');
     expect(nomesListados()).toEqual(['Aviso_Principal']);
     expect(textOf('chamada-count')).toBe('1');
-    expect(ctx.amb.som.elementos.map((e) => path.basename(fileURLToPath(e.src)))).toEqual([
+    expect(ctx.amb.som.enderecos.map((src) => path.basename(fileURLToPath(src)))).toEqual([
       'Aviso_Principal.mp3',
       'Aviso_Principal.mp3',
     ]);
@@ -204,6 +204,7 @@ describe('the list', () => {
   it('each row plays its announcement', async () => {
     await gerar('Um', 'Olá');
     ctx.amb.som.elementos = [];
+    ctx.amb.som.enderecos = [];
     ctx.amb.toasts.length = 0;
     const ouvir = [...document.querySelectorAll<HTMLButtonElement>('#chamada-list .file-row button')].find(
       (b) => b.title === 'Ouvir',

@@ -82,7 +82,7 @@ describe('a manual announcement over the music', () => {
     expect(amb.som.elementos).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(FADE_MS / 2 + 10);
     expect(durante).toEqual(Array(PASSAGENS_POR_CHAMADA).fill({ musicaParada: true, nivel: 0, trava: true }));
-    expect(amb.som.elementos.map((e) => decodeURIComponent(e.src))).toEqual(
+    expect(amb.som.enderecos.map((src) => decodeURIComponent(src))).toEqual(
       Array(PASSAGENS_POR_CHAMADA).fill(`file://${path.join(amb.voiceDir, 'Aviso_Principal.mp3')}`),
     );
     expect(amb.toasts).toEqual([]);
@@ -180,7 +180,7 @@ describe('the one-name queue', () => {
     await playChamada('Segundo');
     sairExclusivo();
     await vi.advanceTimersByTimeAsync(AVISO_PENDENTE_ATRASO_MS + 100);
-    expect(amb.som.elementos.map((e) => path.basename(decodeURIComponent(e.src)))).toEqual(
+    expect(amb.som.enderecos.map((src) => path.basename(decodeURIComponent(src)))).toEqual(
       Array(PASSAGENS_POR_CHAMADA).fill('Segundo.mp3'),
     );
     expect(amb.toasts).toEqual(['Tocando: Segundo']);
@@ -203,7 +203,7 @@ describe('the one-name queue', () => {
     await primeiro;
     await vi.advanceTimersByTimeAsync(AVISO_PENDENTE_ATRASO_MS);
     expect(coord.tocandoChamada).toBe(true);
-    expect(path.basename(decodeURIComponent(amb.som.elementos.at(-1)!.src))).toBe('Segundo.mp3');
+    expect(path.basename(decodeURIComponent(amb.som.enderecos.at(-1)!))).toBe('Segundo.mp3');
   });
 });
 

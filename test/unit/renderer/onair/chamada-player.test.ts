@@ -97,6 +97,8 @@ describe('the element fallback', () => {
     expect(som.ctx?.fontes).toHaveLength(0);
     som.elementos[0]?.terminar();
     await tocando;
+    // Done with, the element lets its address go, so no request stays open behind it.
+    expect(som.elementos[0]?.src).toBe('');
   });
 
   it.each([

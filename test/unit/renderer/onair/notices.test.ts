@@ -21,7 +21,7 @@ const UNIDADE = 101;
 const OUTRA = 102;
 
 /** The notices' audio elements, each created by the announcement player for one pass. */
-const tocados = (): string[] => ctx.amb.som.elementos.map((e) => e.src);
+const tocados = (): string[] => ctx.amb.som.enderecos;
 /** The notice requests the devserver answered (preflights aside). */
 let consultasFeitas: number;
 const contarConsulta = (r: { method: string; path: string }): void => {

@@ -51,6 +51,8 @@ import {
 /** The audio stand-ins of the on-air flows: every element they make, the graph and its fetches. */
 export class OnAirAudio {
   elementos: FakeAudioElement[] = [];
+  /** The address each element was made with, in the same order (a finished element lets its go). */
+  enderecos: string[] = [];
   ctx: FakeAudioContext | null;
   buscas: string[] = [];
   /** Runs on every element made (e.g. to end it at once). */
@@ -67,6 +69,7 @@ export class OnAirAudio {
       const el = new FakeAudioElement();
       el.src = url;
       this.elementos.push(el);
+      this.enderecos.push(url);
       this.aoCriar(el);
       return el;
     },
@@ -79,7 +82,7 @@ export class OnAirAudio {
 
   /** Elements made for `url`'s file, in order. */
   de(trecho: string): FakeAudioElement[] {
-    return this.elementos.filter((e) => decodeURIComponent(e.src).includes(trecho));
+    return this.elementos.filter((_, i) => decodeURIComponent(this.enderecos[i] ?? '').includes(trecho));
   }
 }
 
