@@ -4,6 +4,11 @@
 import { orvo } from '../shared/orvo-api';
 
 export const CHAVE_REGISTRO = 'arquivosBaixados';
+/**
+ * A file downloaded less than this long ago is never removed: a catalogue that arrived only in
+ * part, or a change that is still on its way, must not take what has just been fetched.
+ */
+export const PROTECAO_RECENTE_MS = 2 * 60 * 60 * 1000;
 
 export interface EntradaRegistro {
   /** ISO 8601 in UTC with milliseconds. */
@@ -44,6 +49,21 @@ export function registrarDownload(nome: string, grupo: string | null): Promise<v
       configurable: true,
     });
   });
+}
+
+/** Deletes the entries of these names; entries other updates add meanwhile stay. */
+export function removerDoRegistro(nomes: readonly string[]): Promise<void> {
+  return atualizarRegistro((registro) => {
+    for (const nome of nomes) delete registro[nome];
+  });
+}
+
+/** True when the entry carries a readable download time less than the protection window ago. */
+export function baixadaHaPouco(entrada: unknown, agora: number): boolean {
+  if (typeof entrada !== 'object' || entrada === null) return false;
+  const em = (entrada as { em?: unknown }).em;
+  const quando = typeof em === 'string' ? Date.parse(em) : Number.NaN;
+  return Number.isFinite(quando) && agora - quando < PROTECAO_RECENTE_MS;
 }
 
 export async function lerRegistro(): Promise<RegistroDownloads> {

@@ -7,7 +7,9 @@ import {
   startLocalPlaylistRefresh,
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
+import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
+import { CHAVE_REGISTRO, PROTECAO_RECENTE_MS } from '../../../../app/renderer/app/library/register';
 import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { definirSeam } from '../../../../app/renderer/app/shared/seams';
@@ -37,6 +39,8 @@ beforeEach(async () => {
   backend = await iniciarBackend();
   fake = criarFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-abc';
+  // An empty library that answered whole: pruning weighs only the curated names unless a test says otherwise.
+  backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
   logs = capturarLogs();
   curadoriaDesenhada = [];
   bibliotecaDesenhada = [];
@@ -219,6 +223,66 @@ describe('curated load', () => {
     expect(Object.keys(state.curadoriaGrupos)).toEqual(['Manhã']);
     expect(fake.removidos).toEqual([]);
     expect(logs).toContain('[Sync] Erro (modo offline mantém o que tem): listagem indisponível');
+  });
+});
+
+describe('pruning weighs the complete repertoire', () => {
+  const agora = new Date('2026-06-01T12:00:00Z').getTime();
+  const baixadoHa = (ms: number) => ({ em: new Date(agora - ms).toISOString(), grupo: 'Manhã' });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(agora);
+    backend.rota('/api/playlists', { status: 200, json: { playlists: [{ id: 1, name: 'Manhã' }] } });
+    backend.rota('/api/playlists/1/tracks', { status: 200, json: { tracks: [faixa('m1.mp3')] } });
+    backend.rota('/api/biblioteca', { status: 200, json: { playlists: [{ id: 9, name: 'Jazz' }] } });
+    backend.rota('/api/biblioteca/9/tracks', { status: 200, json: { tracks: [faixa('j1.mp3')] } });
+  });
+
+  it('keeps library files, the playing one and fresh downloads, and forgets a removed name at once', async () => {
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3', 'tocando.mp3', 'recente.mp3', 'antiga.mp3');
+    fake.config.set(CHAVE_REGISTRO, {
+      'recente.mp3': baixadoHa(PROTECAO_RECENTE_MS - 60_000),
+      'antiga.mp3': baixadoHa(PROTECAO_RECENTE_MS + 60_000),
+    });
+    state.track = { file_url: 'https://m.example/a/tocando.mp3' };
+    await orvoAtualizarCacheNomes(true);
+
+    // As at a boot: both loads side by side, the curated one reaching its pruning first or not.
+    await Promise.all([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
+
+    expect(fake.removidos.sort()).toEqual(['antiga.mp3', 'velha.mp3']);
+    expect(backend.contar('/api/biblioteca')).toBe(1);
+    expect(orvoTemNoCache('velha.mp3')).toBe(false);
+    expect(orvoTemNoCache('j1.mp3')).toBe(true);
+    expect(logs).toContain('[Sync] Biblioteca sincronizada. Removidas: 2 | protegidos: 2');
+  });
+
+  it.each([
+    ['the library list is refused', '/api/biblioteca', { status: 500, text: '' }],
+    ['one library playlist’s tracks fail', '/api/biblioteca/9/tracks', { status: 503, text: '' }],
+  ])('%s: nothing is removed', async (_caso, rota, resposta) => {
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3');
+    backend.rota(rota, resposta);
+    await sincronizarBiblioteca();
+    expect(fake.removidos).toEqual([]);
+    expect(logs).toContain('[Sync] Biblioteca incompleta — limpeza do cache adiada para preservar arquivos.');
+  });
+
+  it('a call while a load runs gets one more load after it, shared by everyone who asked meanwhile', async () => {
+    let vez = 0;
+    backend.rota('/api/playlists', () => {
+      vez++;
+      return { status: 200, json: { playlists: [{ id: 1, name: vez === 1 ? 'Antes' : 'Depois' }] } };
+    });
+    const primeira = sincronizarBiblioteca();
+    const segunda = sincronizarBiblioteca();
+    const terceira = sincronizarBiblioteca();
+    expect(terceira).toBe(segunda);
+    expect(segunda).not.toBe(primeira);
+    await Promise.all([primeira, segunda, terceira]);
+    expect(backend.contar('/api/playlists')).toBe(2);
+    expect(Object.keys(state.curadoriaGrupos)).toEqual(['Depois']);
   });
 });
 
