@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
+import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import {
   carregarBibliotecaOrvo,
   sincronizarBiblioteca,
   startLocalPlaylistRefresh,
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
-import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
 import { CHAVE_REGISTRO, PROTECAO_RECENTE_MS } from '../../../../app/renderer/app/library/register';
 import { state } from '../../../../app/renderer/app/playback/state';
