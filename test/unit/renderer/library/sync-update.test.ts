@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
+import { orvoVasculhaCompleta } from '../../../../app/renderer/app/library/full-sweep';
 import {
   CHAVE_REGISTRO,
   PROTECAO_RECENTE_MS,
@@ -13,6 +14,8 @@ import {
   urlDaNovidade,
 } from '../../../../app/renderer/app/library/sync-update';
 import { state } from '../../../../app/renderer/app/playback/state';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
+import { CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
 import {
   type Backend,
   capturarLogs,
@@ -113,34 +116,41 @@ describe('what a new-track record names', () => {
 });
 
 describe('the sync update handler', () => {
-  it('downloads only the unit’s announced tracks: 422 announced, 30 of the repertoire', async () => {
-    const daUnidade = nomesDe('Manhã', 20);
-    const daBiblioteca = nomesDe('Jazz', 10);
-    catalogo({ Manhã: daUnidade }, { Jazz: daBiblioteca });
-    const alheias = nomesDe('Outra Marca', 392).map(nova);
-    const novas = [
-      ...alheias.slice(0, 200),
-      ...[...daUnidade, ...daBiblioteca].map(nova),
-      ...alheias.slice(200),
-    ];
+  it.each([
+    { anunciadas: 422, curadas: 20, daBiblioteca: 10 },
+    { anunciadas: 5000, curadas: 3, daBiblioteca: 0 },
+  ])(
+    'downloads only the unit’s announced tracks: $anunciadas announced, $curadas curated and $daBiblioteca library ones of the unit',
+    async ({ anunciadas, curadas, daBiblioteca }) => {
+      const daUnidade = [...nomesDe('Manhã', curadas), ...nomesDe('Jazz', daBiblioteca)];
+      catalogo(
+        { Manhã: daUnidade.slice(0, curadas) },
+        daBiblioteca ? { Jazz: daUnidade.slice(curadas) } : {},
+      );
+      const alheias = nomesDe('Outra Marca', anunciadas - daUnidade.length).map(nova);
+      const meio = Math.floor(alheias.length / 2);
+      const novas = [...alheias.slice(0, meio), ...daUnidade.map(nova), ...alheias.slice(meio)];
 
-    await tratarAtualizacaoSync({
-      servidor_em: 'x',
-      novas_musicas: novas,
-      musicas_removidas: [{}],
-      playlists_atualizadas: [],
-    });
+      await tratarAtualizacaoSync({ servidor_em: 'x', novas_musicas: novas, musicas_removidas: [{}] });
 
-    expect(fake.downloadsSync.sort()).toEqual([...daUnidade, ...daBiblioteca].sort());
-    // Fetched from the announced address, one after the other, never through the preparation.
-    expect(fake.downloads.every((d) => d.url.startsWith(MIDIA))).toBe(true);
-    expect(fake.downloads).toHaveLength(30);
-    expect(logs).toContain(
-      '[SYNC] novidades recebidas: {"novas":422,"autorizadas":30,"ignoradas":392,"removidas":1,"playlists":0}',
-    );
-    expect(logs).toContain('[SYNC] 392 novidade(s) fora do repertório desta unidade — ignorada(s)');
-    expect(logs).toContain('[SYNC] atualização concluída');
-  });
+      expect(fake.downloadsSync.sort()).toEqual([...daUnidade].sort());
+      // Fetched from the announced address, and only those: the preparation that follows finds them on disk.
+      expect(fake.downloads.every((d) => d.url.startsWith(MIDIA))).toBe(true);
+      expect(fake.downloads).toHaveLength(daUnidade.length);
+      const resumo = {
+        novas: anunciadas,
+        autorizadas: daUnidade.length,
+        ignoradas: alheias.length,
+        removidas: 1,
+        playlists: 0,
+      };
+      expect(logs).toContain(`[SYNC] novidades recebidas: ${JSON.stringify(resumo)}`);
+      expect(logs).toContain(
+        `[SYNC] ${alheias.length} novidade(s) fora do repertório desta unidade — ignorada(s)`,
+      );
+      expect(logs).toContain('[SYNC] atualização concluída');
+    },
+  );
 
   it('a track added to the playing curated playlist is fetched, registered and queued in place by the same update', async () => {
     noDisco('a.mp3', 'b.mp3', 'c.mp3');
@@ -260,18 +270,40 @@ describe('the sync update handler', () => {
     expect(logs).toContain('[SYNC] atualização concluída');
   });
 
-  it('two updates at once both finish; each announced file is fetched and nothing needed goes', async () => {
-    catalogo({ Manhã: ['a.mp3', 'b.mp3'] });
-    noDisco('a.mp3', 'b.mp3', 'lixo.mp3');
+  it('two updates and a sweep at once all finish; each announced file is fetched and nothing needed goes', async () => {
+    catalogo({ Manhã: ['a.mp3', 'b.mp3', 'c.mp3'] });
+    backend.rota('/api/me', { status: 200, json: { success: true, company: { name: 'Café' } } });
+    fake.segredos.set(CHAVE_TOKEN, 'tok-sync');
+    noDisco('c.mp3', 'lixo.mp3');
     fake.config.set(CHAVE_REGISTRO, { 'lixo.mp3': { em: '2026-01-01T00:00:00.000Z', grupo: null } });
     await Promise.all([
       tratarAtualizacaoSync({ novas_musicas: [nova('a.mp3')] }),
       tratarAtualizacaoSync({ novas_musicas: [nova('b.mp3')] }),
+      orvoVasculhaCompleta(),
     ]);
     expect(fake.downloadsSync.sort()).toEqual(['a.mp3', 'b.mp3']);
     expect(fake.removidos).toEqual(['lixo.mp3']);
-    expect([...fake.arquivos.keys()].sort()).toEqual(['a.mp3', 'b.mp3']);
+    expect([...fake.arquivos.keys()].sort()).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
     expect(logs.filter((l) => l === '[SYNC] atualização concluída')).toHaveLength(2);
+    expect(logs).toContain('[ORVO] Vasculha completa concluída.');
+  });
+
+  it('a backend that hangs is given up at the ceiling and the update goes on with what the page has', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(AGORA);
+    state.curadoriaGrupos = { Manhã: ['a.mp3'].map(faixa) };
+    backend.rota('/api/playlists', { hang: true });
+    backend.rota('/api/biblioteca', { hang: true });
+    const tratando = tratarAtualizacaoSync({ novas_musicas: [nova('a.mp3')] });
+    await vi.waitFor(() => expect(backend.contar('/api/playlists')).toBe(1), { timeout: 5000 });
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
+    await tratando;
+    expect(logs.some((l) => l.startsWith('[Sync] Erro (modo offline mantém o que tem): sem resposta'))).toBe(
+      true,
+    );
+    expect(fake.downloadsSync).toEqual(['a.mp3']);
+    expect(Object.keys(state.curadoriaGrupos)).toEqual(['Manhã']);
+    expect(logs).toContain('[SYNC] atualização concluída');
   });
 
   it('the page subscribes once, and every event is handled', async () => {
