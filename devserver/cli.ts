@@ -1,7 +1,8 @@
 // Command line parsing and the start-up report of the devserver.
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PORT, startDevServer } from './server';
+import { DEFAULT_PORT } from './options';
+import { type DevServer, startDevServer } from './server';
 
 export interface CliArgs {
   port: number;
@@ -51,12 +52,19 @@ export async function run(): Promise<void> {
     console.error('uso: devserver [--port N] [--data PASTA] [--short-tracks]');
     process.exit(2);
   }
-  const server = await startDevServer({
-    port: args.port,
-    dataDir: args.dataDir,
-    shortTracks: args.shortTracks,
-    log: (line) => console.log(line),
-  });
+  let server: DevServer;
+  try {
+    server = await startDevServer({
+      port: args.port,
+      dataDir: args.dataDir,
+      shortTracks: args.shortTracks,
+      log: (line) => console.log(line),
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(`[devserver] A porta ${args.port} já está em uso: escolha outra com --port N.`);
+    process.exit(1);
+  }
   console.log(`[devserver] ORVO devserver em ${server.baseUrl}`);
   console.log(`[devserver] login demo: ${server.credentials.email} / senha: ${server.credentials.password}`);
   for (const l of server.logins.slice(1))

@@ -1,15 +1,16 @@
 // Bundles the main process (both runtimes), the bridge, the page and the devserver into dist/.
-import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { BUILD_STAMP, ROOT as root } from './built.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Sources saved while the build runs count as newer than it.
+const started = new Date();
 const out = path.join(root, 'dist');
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 // Shipped alongside the bundles; never bundled: native code, their own assets, or the runtime itself.
-const external = ['electron', 'playwright-core', 'electron-updater', '@napi-rs/keyring'];
+const external = ['electron', 'playwright-core', 'electron-updater'];
 
 const define = {
   __ORVO_VERSION__: JSON.stringify(pkg.version),
@@ -50,13 +51,15 @@ mkdirSync(out, { recursive: true });
 await Promise.all(entries.map((e) => esbuild.build({ ...e, absWorkingDir: root })));
 
 // Static page files and the resources that the main process expects beside its bundle.
-for (const f of ['index.html', 'styles.css', 'logo-orvo.png']) {
+for (const f of ['index.html', 'styles', 'logo-orvo.png']) {
   const src = path.join(root, 'app/renderer', f);
-  if (existsSync(src)) cpSync(src, path.join(out, 'renderer', f));
+  if (existsSync(src)) cpSync(src, path.join(out, 'renderer', f), { recursive: true });
 }
 cpSync(path.join(root, 'app/assets'), path.join(out, 'assets'), { recursive: true });
 for (const dir of ['playlists', 'Vinhetas']) {
   const src = path.join(root, 'app/resources', dir);
   if (existsSync(src)) cpSync(src, path.join(out, dir), { recursive: true });
 }
+writeFileSync(BUILD_STAMP, '');
+utimesSync(BUILD_STAMP, started, started);
 console.log(`[build] ${entries.length} bundles into dist/`);

@@ -1,6 +1,6 @@
 // Builds `orvoAPI` from the channel table over a transport. Both runtimes' bridge scripts use
 // it, so the page sees the same object and can never reach a channel the table lacks.
-import { EVENT_ALLOWLIST, type EventName, isEventName, ORVO_API, type OrvoAPI } from '../common/channels';
+import { type EventName, isEventName, ORVO_API, type OrvoAPI } from '../common/channels';
 import type { PageConstants } from '../common/records';
 
 export interface BridgeTransport {
@@ -88,5 +88,3 @@ export function makeBridge(transport: BridgeTransport, constants: PageConstants)
   const api = build(ORVO_API as unknown as Record<string, unknown>);
   return Object.freeze({ ...api, constants: Object.freeze({ ...constants }) }) as unknown as OrvoAPI;
 }
-
-export { EVENT_ALLOWLIST };

@@ -1,10 +1,10 @@
 // Runs before the page in its isolated world and gives it `orvoAPI`, the page's only door to the
 // main process. Bundled to dist/bridge.js with `electron` left to the runtime.
 import { contextBridge, ipcRenderer } from 'electron';
+import { CONSTANTS_ARG } from '../common/channels';
+import { mensagemDeErro } from '../common/errors';
 import type { PageConstants } from '../common/records';
 import { type BridgeTransport, makeBridge } from './make-bridge';
-
-export const CONSTANTS_ARG = '--orvo-constants=';
 
 type PreloadElectron = {
   contextBridge: Pick<typeof contextBridge, 'exposeInMainWorld'>;
@@ -34,12 +34,11 @@ export function readPageConstants(argv: readonly string[]): PageConstants {
 // the page gets the handler's own message.
 const REMOTE_ERROR_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
 
-export function electronTransport(ipc: PreloadElectron['ipcRenderer']): BridgeTransport {
+function electronTransport(ipc: PreloadElectron['ipcRenderer']): BridgeTransport {
   return {
     invoke: (channel, args) =>
       ipc.invoke(channel, ...args).catch((err: unknown) => {
-        const message = err instanceof Error ? err.message : String(err);
-        throw new Error(message.replace(REMOTE_ERROR_PREFIX, ''));
+        throw new Error(mensagemDeErro(err).replace(REMOTE_ERROR_PREFIX, ''));
       }),
     // The page receives the payload only, never the runtime's event with its sender.
     listen: (event, deliver) => {

@@ -9,6 +9,7 @@ import type {
   FileRecord,
   FolderRecord,
   PathReply,
+  PlaylistFileRecord,
   RenewalResult,
   SessionRecord,
   SuccessRecord,
@@ -54,8 +55,12 @@ const invoke = <C extends string, P extends readonly string[] | undefined = unde
 });
 const subscribe = <P>(event: EventName): SubscribeSpec<P> => ({ kind: 'subscribe', event });
 
-/** Page-storage keys that hold secrets. */
-export type PageSecretKey = 'orvo_token' | 'orvo_refresh';
+/** The Electron window hands the page constants to its preload on this command-line argument. */
+export const CONSTANTS_ARG = '--orvo-constants=';
+
+/** Page-storage keys that hold secrets: the only keys `pageSecrets` reaches. */
+export const PAGE_SECRET_KEYS = ['orvo_token', 'orvo_refresh'] as const;
+export type PageSecretKey = (typeof PAGE_SECRET_KEYS)[number];
 
 /** Events the page may subscribe to, in this order. The main process sends only some of them. */
 export const EVENT_ALLOWLIST = [
@@ -112,7 +117,7 @@ export const ORVO_API = {
   getCoverArt: invoke('cover:get').as<[filePath: string], DataReply<string>>(),
   getTrackMetadata: invoke('track:metadata').as<[filePath: string], DataReply<TrackMetadata>>(),
   getPlaylists: invoke('getPlaylists').as<[], FolderRecord[]>(),
-  getTracks: invoke('getTracks').as<[playlistName: string], FileRecord[]>(),
+  getTracks: invoke('getTracks').as<[playlistName: string], PlaylistFileRecord[]>(),
   notify: invoke('notify:show', ['title', 'body'] as const).as<[title: string, body: string], void>(),
   openExternal: invoke('shell:openExternal').as<[url: string], void>(),
   on: { kind: 'on' } as const satisfies GenericSubscribeSpec,
@@ -198,22 +203,19 @@ type MainArgs<S> =
 // biome-ignore lint/suspicious/noExplicitAny: matches every member regardless of its signature
 type ReplyOf<S> = S extends InvokeSpec<any, infer R> ? R : never;
 
-/** Walks the table and yields every request member with its path, for the bridge and the main process. */
-export function invokeMembers(): { path: string[]; spec: AnyInvoke }[] {
-  const out: { path: string[]; spec: AnyInvoke }[] = [];
-  const walk = (node: Record<string, unknown>, path: string[]): void => {
-    for (const [name, value] of Object.entries(node)) {
-      const v = value as { kind?: string };
-      if (v.kind === 'invoke') out.push({ path: [...path, name], spec: value as AnyInvoke });
-      else if (v.kind === undefined) walk(value as Record<string, unknown>, [...path, name]);
-    }
-  };
-  walk(ORVO_API as unknown as Record<string, unknown>, []);
-  return out;
+/** Every request channel of a table node, in table order. */
+function channelsOf(node: Record<string, unknown>): string[] {
+  return Object.values(node).flatMap((value) => {
+    const v = value as { kind?: string; channel?: string };
+    if (v.kind === 'invoke') return [v.channel as string];
+    return v.kind === undefined ? channelsOf(value as Record<string, unknown>) : [];
+  });
 }
 
 /** Distinct request channels, in table order. */
-export const CHANNELS: readonly string[] = [...new Set(invokeMembers().map((m) => m.spec.channel))];
+export const CHANNELS: readonly string[] = [
+  ...new Set(channelsOf(ORVO_API as unknown as Record<string, unknown>)),
+];
 
 /** The handler the main process registers for a channel: receives what the bridge sends. */
 export type ChannelHandlers = {

@@ -62,14 +62,22 @@ export interface TrackRecord {
 /** Ordered mapping from group name to its non-empty array of tracks. */
 export type PlaylistGroups = Record<string, TrackRecord[]>;
 
-/** Tags read from an audio file. */
-export interface TrackMetadata {
-  titulo?: string;
-  artista?: string;
-  album?: string;
-  duracao?: string;
-  [field: string]: unknown;
-}
+/**
+ * Tags read from an audio file; null where the file says nothing. A type, not an interface, so
+ * the page can read it as a plain record of fields.
+ */
+export type TrackMetadata = {
+  titulo: string | null;
+  artista: string | null;
+  album: string | null;
+  /** Data URL of the first embedded picture; the picture itself comes from `cover:get`. */
+  coverArt: string | null;
+  /** Whole seconds. */
+  duracao: number | null;
+  genero: string | null;
+  ano: number | null;
+  faixa: number | null;
+};
 
 export interface DataReply<T> extends SuccessRecord {
   data?: T;
@@ -112,9 +120,20 @@ export interface JingleFileRecord extends FileRecord {
 
 /** A playlist folder on disk. */
 export interface FolderRecord {
-  nome?: string;
-  caminho?: string;
-  [field: string]: unknown;
+  name: string;
+  path: string;
+}
+
+/** An audio file of a playlist folder, numbered in sorted order. */
+export interface PlaylistFileRecord {
+  /** Playlist name, a hyphen and the position from 0. */
+  id: string;
+  name: string;
+  filename: string;
+  filePath: string;
+  /** Lower case, with its dot. */
+  extension: string;
+  size: number;
 }
 
 /** Whole reply of the backend's change feed, handed to the page unchanged. */

@@ -1,4 +1,5 @@
 // Entry of the main process under the Chromium host (plain Node.js driving a system Chromium).
+import { mensagemDeErro } from '../common/errors';
 import { consoleLogger } from './log';
 import { createChromiumRuntime } from './platform/chromium';
 import { parseFlags } from './startup/flags';
@@ -17,7 +18,7 @@ async function run(): Promise<void> {
   await startMain({ runtime, env: process.env, programDir: __dirname, log: consoleLogger });
 }
 
-run().catch((err: Error) => {
-  console.error('[ORVO] Falha ao iniciar:', err.message);
+run().catch((err: unknown) => {
+  console.error('[ORVO] Falha ao iniciar:', mensagemDeErro(err));
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 // Entry of the main process under Electron (packaged installs on shop computers).
+import { mensagemDeErro } from '../common/errors';
 import { consoleLogger } from './log';
 import { loadElectronRuntime } from './platform/electron';
 import { startMain } from './startup/main';
@@ -8,7 +9,7 @@ startMain({
   env: process.env,
   programDir: __dirname,
   log: consoleLogger,
-}).catch((err: Error) => {
-  console.error('[ORVO] Falha ao iniciar:', err.message);
+}).catch((err: unknown) => {
+  console.error('[ORVO] Falha ao iniciar:', mensagemDeErro(err));
   process.exit(1);
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { freePort } from '../support/free-port';
+import { Recorded } from './recorded';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const MAIN = path.join(ROOT, 'dist', 'main.js');
@@ -56,21 +57,12 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const lines: string[] = [];
-  const waiters: { match: string | RegExp; resolve: (l: string) => void }[] = [];
-  const matches = (line: string, m: string | RegExp) =>
-    typeof m === 'string' ? line.includes(m) : m.test(line);
+  const log = new Recorded<string>((lines) => lines.slice(-40).join('\n'));
   const onData = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split(/\r?\n/)) {
       if (!line) continue;
-      lines.push(line);
       if (process.env.ORVO_E2E_LOG) console.log(`[player] ${line}`);
-      for (const w of [...waiters]) {
-        if (matches(line, w.match)) {
-          waiters.splice(waiters.indexOf(w), 1);
-          w.resolve(line);
-        }
-      }
+      log.push(line);
     }
   };
   child.stdout?.on('data', onData);
@@ -82,27 +74,11 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
     child,
     home,
     port,
-    lines,
+    lines: log.items,
     exited,
     waitForLine(match, timeoutMs = WAIT_MS) {
-      const seen = lines.find((l) => matches(l, match));
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          reject(
-            new Error(
-              `no log line ${String(match)} within ${timeoutMs} ms; log tail:\n${lines.slice(-40).join('\n')}`,
-            ),
-          );
-        }, timeoutMs);
-        waiters.push({
-          match,
-          resolve: (l) => {
-            clearTimeout(timer);
-            resolve(l);
-          },
-        });
-      });
+      const matches = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
+      return log.next(matches, 0, timeoutMs, `log line ${String(match)}`);
     },
     async page() {
       if (!browser) {

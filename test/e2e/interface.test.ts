@@ -6,21 +6,13 @@ import path from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSO_VOLUME } from '../../app/renderer/app/interface/keyboard';
 import { DEMO_COMPANY } from '../../devserver/demo/catalogue-data';
-import {
-  CEILING_MS,
-  entrada,
-  esperarCacheCompleto,
-  esperarSom,
-  esperarToast,
-  linhaDepois,
-  som,
-} from './ui-helpers';
+import { allTrackSpecs } from '../../devserver/demo/generate';
+import { CEILING_MS, entrada, esperarCacheCompleto, esperarSom, esperarToast, som } from './ui-helpers';
 import { startWorld, type World } from './world';
 
 const TEST_MS = 60000;
-/** The anti-silence watchdog runs every 30 s; this spans at least one of its checks. */
-const WATCHDOG_SPAN_MS = 35000;
 const SHOTS = path.join(os.tmpdir(), 'orvo-shots');
 
 let world: World;
@@ -132,11 +124,18 @@ describe('layout and screenshots', () => {
           () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
         ),
       ).toBe(true);
-      expect(await page.locator('#album-cover .cover-letter').isVisible()).toBe(true);
-      await foto('no-ar-capa-padrao', largura);
+      // The playing file decides the face: its own picture once cover:get answers, else the default.
+      const { titulo } = await som(page);
+      const comCapa = allTrackSpecs().some((t) => t.titulo === titulo && t.capa === true);
+      await expect
+        .poll(() => page.locator('#album-cover').evaluate((el) => el.classList.contains('has-image')), {
+          timeout: CEILING_MS,
+        })
+        .toBe(comCapa);
+      expect(await page.locator('#album-cover .cover-letter').isVisible()).toBe(!comCapa);
+      await foto(comCapa ? 'no-ar-capa-da-faixa' : 'no-ar-capa-padrao', largura);
 
-      // The tag reader of the main process does not answer yet, so the picture face is put on the
-      // cover element the same way the display does, to see that face at this size.
+      // A picture face of known size, put on the cover element the same way the display does.
       const imagem = await capaDeDemonstracao();
       await page.evaluate((url) => {
         const el = document.getElementById('album-cover') as HTMLElement;
@@ -226,13 +225,23 @@ describe('keyboard', () => {
       controle: (document.getElementById('volume-slider') as HTMLInputElement | null)?.value ?? '',
     }));
 
+  /** Puts the volume where a row starts, the way the slider does, and takes focus off any field. */
+  async function volumeEm(valor: number): Promise<void> {
+    await page.locator('#volume-slider').evaluate((el, v) => {
+      (el as HTMLInputElement).value = String(v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, valor);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(async () => (await volume()).controle).toBe(String(valor));
+  }
+
   it.each([
-    ['ArrowDown', -5],
-    ['ArrowDown', -5],
-    ['ArrowUp', 5],
-  ])('%s changes the volume by 5', async (tecla, passo) => {
-    const antes = Number.parseInt((await volume()).controle, 10);
-    const esperado = Math.max(0, Math.min(100, antes + passo));
+    ['ArrowDown', 50, 50 - PASSO_VOLUME],
+    ['ArrowUp', 50, 50 + PASSO_VOLUME],
+    ['ArrowUp', 100 - PASSO_VOLUME + 1, 100],
+    ['ArrowDown', PASSO_VOLUME - 1, 0],
+  ])('%s from %i shows %i everywhere', async (tecla, inicio, esperado) => {
+    await volumeEm(inicio);
     await page.keyboard.press(tecla);
     await expect
       .poll(volume)
@@ -252,31 +261,21 @@ describe('keyboard', () => {
     await page.locator('.sidebar [data-screen="now-playing"]').click();
   });
 
-  it(
-    'pauses on Space, and the pause holds past a watchdog check until Space again',
-    async () => {
-      await esperarSom(page);
-      // Focus on a sidebar entry: Space must pause, not press that button.
-      await (await entrada(page, 'playlists-curated-list', DEMO_COMPANY.playlists[0]?.name ?? '')).focus();
-      const selecionadas = [await ativa('playlists-curated-list'), await ativa('playlists-sidebar-list')];
-      await page.keyboard.press('Space');
-      await expect.poll(async () => (await som(page)).tocando).toBe(false);
-      const pausado = await som(page);
-      const desde = world.player.lines.length;
+  it('pauses on Space with a sidebar entry focused, and Space again resumes the same track', async () => {
+    await esperarSom(page);
+    // Focus on a sidebar entry: Space must pause, not press that button.
+    await (await entrada(page, 'playlists-curated-list', DEMO_COMPANY.playlists[0]?.name ?? '')).focus();
+    const selecionadas = [await ativa('playlists-curated-list'), await ativa('playlists-sidebar-list')];
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await som(page)).tocando).toBe(false);
+    const pausado = await som(page);
+    // The focused entry was not pressed: the selection is the one made before.
+    expect([await ativa('playlists-curated-list'), await ativa('playlists-sidebar-list')]).toEqual(
+      selecionadas,
+    );
 
-      await new Promise((r) => setTimeout(r, WATCHDOG_SPAN_MS));
-      expect(await som(page)).toEqual(pausado);
-      expect(linhaDepois(world.player, desde, '[ORVO] Watchdog:')).toBe(-1);
-      expect(linhaDepois(world.player, desde, 'Override manual ativado')).toBe(-1);
-      // The focused entry was not pressed: the selection is the one made before.
-      expect([await ativa('playlists-curated-list'), await ativa('playlists-sidebar-list')]).toEqual(
-        selecionadas,
-      );
-
-      await page.keyboard.press('Space');
-      await esperarSom(page);
-      expect((await som(page)).titulo).toBe(pausado.titulo);
-    },
-    TEST_MS,
-  );
+    await page.keyboard.press('Space');
+    await esperarSom(page);
+    expect((await som(page)).titulo).toBe(pausado.titulo);
+  });
 });

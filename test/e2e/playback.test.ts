@@ -12,6 +12,7 @@ import {
   mediaPaths,
   reachedEnd,
   watchAudio,
+  watchdogCheckLine,
   watchMediaRequests,
 } from './playback-helpers';
 import { login, nowPlayingTitle, startWorld, type World } from './world';
@@ -20,9 +21,6 @@ const DEMO_COMPANY_ID = 7;
 const LIBRARY_PLANS = ['STANDARD', 'PREMIUM'];
 /** Slows every media answer a little, so that the preparation's downloads really overlap. */
 const MEDIA_DELAY_MS = 150;
-/** The page's anti-silence watchdog period, and how long after a tick it has surely run. */
-const WATCHDOG_MS = 30000;
-const WATCHDOG_MARGIN_MS = 2000;
 const TEST_TIMEOUT_MS = 60000;
 
 interface ApiRequest {
@@ -42,8 +40,6 @@ describe('playback, catalogue and preparation (real program)', () => {
   let library: DemoPlaylist[];
   /** One track of every curated playlist whose media answers 404 from the start. */
   let refused: Set<string>;
-  /** When the boot finished: the watchdog's ticks follow it every 30 s. */
-  let bootAt = 0;
   let cacheDir = '';
   /** The curated playlist the player chose and the files of its queue, in order. */
   let queue: string[] = [];
@@ -113,7 +109,6 @@ describe('playback, catalogue and preparation (real program)', () => {
     }
 
     await login(world);
-    bootAt = Date.now();
     cacheDir = path.join(world.home, '.config', 'orvo-player', 'cache', 'audio');
   }, TEST_TIMEOUT_MS);
 
@@ -214,6 +209,8 @@ describe('playback, catalogue and preparation (real program)', () => {
     "holds the user's pause against the anti-silence watchdog, and Space resumes the same track",
     async () => {
       const { player, page } = world;
+      // The download lock holds the watchdog back as well; only after it does the pause alone.
+      await player.waitForLine('[ORVO] Estável: todos os downloads concluídos — travas liberadas');
       const started = await audio.next(isPlaying, audio.events.length);
       await page.click('#btn-play');
       const paused = await audio.next(
@@ -224,16 +221,18 @@ describe('playback, catalogue and preparation (real program)', () => {
       await expect.poll(() => page.locator('#btn-play').getAttribute('class')).not.toMatch(/\bplaying\b/);
       const eventsAtPause = audio.events.length;
       const linesAtPause = player.lines.length;
+      // Counted on the page's own stream, where every check before the pause came before it.
+      const checksBefore = audio.watchdogChecks();
       const clock = await page.locator('#time-current').innerText();
       const title = await nowPlayingTitle(page);
 
-      // Nothing is logged while the watchdog leaves a paused player alone, so the check waits out
-      // one of its ticks: they come every 30 s from the end of the boot.
-      const tick = bootAt + Math.ceil((Date.now() - bootAt + 1) / WATCHDOG_MS) * WATCHDOG_MS;
-      await new Promise((r) => setTimeout(r, tick + WATCHDOG_MARGIN_MS - Date.now()));
+      // The next check of the watchdog, seen in the program's log: anything that check logged
+      // came before this line.
+      expect(audio.watchdogStarted(), 'the page started its anti-silence watchdog').toBe(true);
+      await player.waitForLine(watchdogCheckLine(checksBefore + 1));
 
       expect(audio.events.slice(eventsAtPause).filter(isPlaying)).toEqual([]);
-      expect(player.lines.slice(linesAtPause).filter((l) => l.includes('Watchdog'))).toEqual([]);
+      expect(player.lines.slice(linesAtPause).filter((l) => l.includes('[ORVO] Watchdog'))).toEqual([]);
       expect(await page.locator('#btn-play').getAttribute('class')).not.toMatch(/\bplaying\b/);
       expect(await page.locator('#time-current').innerText()).toBe(clock);
       expect(await nowPlayingTitle(page)).toBe(title);

@@ -1,6 +1,6 @@
 // Sign-in, the saved session and renewal end to end: the real program against the devserver, with
 // restarts on the same HOME.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CEILING_MS,
   esperarCacheCompleto,
@@ -12,8 +12,6 @@ import {
 } from './ui-helpers';
 import { startWorld, type World } from './world';
 
-/** A saved session must bring music back within this, even with a backend that never answers. */
-const FIRST_SOUND_CEILING_MS = 10000;
 const UNIT = 101;
 const TEST_MS = 60000;
 
@@ -31,9 +29,32 @@ function pedidos(world: World): Pedido[] {
 }
 
 const tokens = gravarTokensEmitidos();
-/** Log lines of every run of every world in this file, for the secrets scan at the end. */
-const logs: { linhas: () => string[]; wsBase: string }[] = [];
+/** Every run of every world of this file, each with its live channel's address. */
+const mundos: { execucoes: ReturnType<typeof registroDeExecucoes>; wsBase: string }[] = [];
 
+function acompanhar(world: World): ReturnType<typeof registroDeExecucoes> {
+  const execucoes = registroDeExecucoes(world);
+  mundos.push({ execucoes, wsBase: world.server.baseUrl.replace(/^http/, 'ws') });
+  return execucoes;
+}
+
+/** Log lines of every run so far that show an issued token or the live channel's address. */
+function vazamentos(): string[] {
+  const emitidos = tokens.tokens();
+  // A cut token is a leak too: look for a long prefix of each.
+  return mundos.flatMap(({ execucoes, wsBase }) =>
+    execucoes
+      .linhas()
+      .filter(
+        (l) => l.includes(wsBase) || /[?&]token=/.test(l) || emitidos.some((t) => l.includes(t.slice(0, 16))),
+      ),
+  );
+}
+
+// Whatever a test made the program do, its log stream stays free of secrets.
+afterEach(() => {
+  expect(vazamentos()).toEqual([]);
+});
 afterAll(() => tokens.desinstalar());
 
 describe('sign-in and the saved session', () => {
@@ -42,8 +63,7 @@ describe('sign-in and the saved session', () => {
 
   beforeAll(async () => {
     world = await startWorld();
-    execucoes = registroDeExecucoes(world);
-    logs.push({ linhas: () => execucoes.linhas(), wsBase: world.server.baseUrl.replace(/^http/, 'ws') });
+    execucoes = acompanhar(world);
   });
   afterAll(async () => {
     await world?.close();
@@ -106,14 +126,17 @@ describe('sign-in and the saved session', () => {
   );
 
   it(
-    'sounds within the ceiling from a saved session when the backend accepts and never answers',
-    async () => {
+    'sounds from a saved session when the backend accepts and never answers, and reports how soon',
+    async ({ annotate }) => {
       world.server.admin.setFault({ path: '/*', hang: true });
       try {
         const inicio = await execucoes.restart();
         const { page, player } = world;
-        await esperarSom(page, FIRST_SOUND_CEILING_MS);
-        expect(Date.now() - inicio).toBeLessThan(FIRST_SOUND_CEILING_MS);
+        await esperarSom(page);
+        // Timings belong to the benchmarks (bench/, first-sound): here the figure is only reported.
+        const figura = `primeiro som após reinício, backend mudo: ${Date.now() - inicio} ms`;
+        console.info(`[e2e] ${figura}`);
+        await annotate(figura);
         expect(await loginVisivel(page)).toBe(false);
         // The saved session was neither validated nor thrown away: the backend simply did not answer.
         await player.waitForLine(/\[ORVO\] Servidor sem resposta em \d+ ms/);
@@ -133,8 +156,7 @@ describe('renewal by both processes', () => {
   beforeAll(async () => {
     // Short-lived access tokens: the main process's first session check renews at once.
     world = await startWorld({ login: true, accessTokenTtlS: 600 });
-    execucoes = registroDeExecucoes(world);
-    logs.push({ linhas: () => execucoes.linhas(), wsBase: world.server.baseUrl.replace(/^http/, 'ws') });
+    execucoes = acompanhar(world);
   });
   afterAll(async () => {
     await world?.close();
@@ -172,21 +194,12 @@ describe('renewal by both processes', () => {
     },
     TEST_MS,
   );
-});
 
-describe('secrets in the log stream', () => {
-  it('never prints a token the devserver issued nor the live channel address', () => {
-    const emitidos = tokens.tokens();
-    // Both worlds signed in and renewed at least once.
-    expect(emitidos.length).toBeGreaterThanOrEqual(6);
-    for (const { linhas, wsBase } of logs) {
-      const todas = linhas();
-      expect(todas.length).toBeGreaterThan(0);
-      // A cut token is a leak too: look for a long prefix of each.
-      const vazadas = todas.filter(
-        (l) => l.includes(wsBase) || /[?&]token=/.test(l) || emitidos.some((t) => l.includes(t.slice(0, 16))),
-      );
-      expect(vazadas).toEqual([]);
-    }
+  it('never prints a token the devserver issued nor the live channel address', async () => {
+    // A sign-in and the main process's renewal: two token pairs the log must not show.
+    await world.player.waitForLine('[AUTH] Sessão renovada. Novo vencimento:', CEILING_MS);
+    expect(tokens.tokens().length).toBeGreaterThanOrEqual(4);
+    expect(execucoes.linhas().length).toBeGreaterThan(0);
+    expect(vazamentos()).toEqual([]);
   });
 });

@@ -155,6 +155,31 @@ describe('desktop shell (real program)', () => {
     await run.waitForLine('[SYNC] sem token — pulando');
   });
 
+  it('refuses a request from a frame inside its page, logs it, and still answers the page', async () => {
+    const frame = page.waitForEvent('frameattached');
+    await page.evaluate(() => {
+      const child = document.createElement('iframe');
+      child.srcdoc = '<p>quadro</p>';
+      document.body.append(child);
+    });
+    const child = await frame;
+    await child.waitForLoadState();
+    // The bridge is in every frame; only the sender check tells the frames apart.
+    expect(await child.evaluate(() => typeof window.orvoAPI?.app?.version)).toBe('function');
+    const refused = await child.evaluate(async () => {
+      try {
+        await window.orvoAPI?.app.version();
+        return 'answered';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(refused).not.toBe('answered');
+    await run.waitForLine(/\[ORVO\] Requisição recusada de outra origem:.*app:version/);
+    expect(await api('(api) => api.app.version()')).toMatch(/^\d+\.\d+\.\d+/);
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+  });
+
   it('lets a second start end at once after its log line, and brings the first window back', async () => {
     const cdp = await page.context().newCDPSession(page);
     const windowState = async () => {

@@ -112,7 +112,7 @@ export async function esperarCacheCompleto(run: PlayerRun): Promise<void> {
   await run.waitForLine('[ORVO] Estável: todos os downloads concluídos — travas liberadas', CEILING_MS);
 }
 
-/** Index of the first line at or after `desde` that matches, or -1. */
+/** Index of the first log line from `desde` on that matches, or -1. */
 export function linhaDepois(run: PlayerRun, desde: number, padrao: string | RegExp): number {
   for (let i = desde; i < run.lines.length; i++) {
     const l = run.lines[i] as string;

@@ -1,6 +1,7 @@
 // `.part` files are only ever left by a run that ended mid-write; none is in use at start.
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDeErro } from '../../common/errors';
 import type { Logger } from '../log';
 import { getCacheAudioDir, PART_SUFFIX } from './paths';
 
@@ -20,7 +21,7 @@ export function limparPartesAntigas({ appDataRoot, log }: { appDataRoot: string;
       }
     }
   } catch (err) {
-    log.warn('[Cache] Falha ao limpar arquivos .part:', err instanceof Error ? err.message : String(err));
+    log.warn('[Cache] Falha ao limpar arquivos .part:', mensagemDeErro(err));
   }
   if (removed > 0) log.info('[Cache] Arquivos .part antigos removidos:', removed);
   return removed;

@@ -1,10 +1,14 @@
-// One download into the audio cache. The body is held in memory and written to `<nome>.part`,
-// fsynced and renamed in one synchronous step, so a listing never sees a half-written file and
-// two downloads of the same name cannot interleave their writes. A power cut can then leave
-// only a `.part` (removed at the next start), never a truncated audio file that counts as cached.
+// One download into the audio cache. The body is held in memory and written through
+// `<nome>.part` in one synchronous step (see `gravarPorParte`), so a listing never sees a
+// half-written file and two downloads of the same name cannot interleave their writes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDirForFile, nomeDoArquivo, PART_SUFFIX } from './paths';
+import { ehPrazoEsgotado, prazoRenovavel } from '../../common/deadline';
+import { mensagemDeErro } from '../../common/errors';
+import { isWebAddress } from '../../common/web-address';
+import { gravarPorParte } from './part-file';
+import { nomeDoArquivo } from './paths';
+import { transferir } from './transfer';
 
 /** Connection plus status line: a server that accepts and never answers gives up after this. */
 export const DOWNLOAD_RESPONSE_TIMEOUT_MS = 30000;
@@ -50,10 +54,10 @@ export async function baixarParaCache(
     if (typeof body === 'string') return { success: false, error: body };
     if (body.length === 0) return { success: false, error: ERRO_ARQUIVO_VAZIO };
 
-    _gravarEmUmPasso(target, body);
+    _gravar(target, body);
     return { success: true, cached: false, target, bytes: body.length };
   } catch (err) {
-    return { success: false, error: _mensagem(err) };
+    return { success: false, error: mensagemDeErro(err) };
   }
 }
 
@@ -74,58 +78,39 @@ function _enderecoDeDownload(url: unknown): URL | string {
   } catch {
     return 'Endereço de download inválido';
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    return `Endereço de download não suportado (${parsed.protocol})`;
-  }
+  if (!isWebAddress(parsed.href)) return `Endereço de download não suportado (${parsed.protocol})`;
   return parsed;
 }
 
-/** The whole body, or the failure text ("HTTP 404"). Network errors and timeouts throw. */
+/**
+ * The whole body, or the failure text ("HTTP 404"). Network errors and timeouts throw. One
+ * ceiling covers the transfer: first until the status line, then renewed by every chunk; when it
+ * fires it aborts the request.
+ */
 async function _buscar(address: URL, bounds: DownloadBounds): Promise<Buffer | string> {
-  const controller = new AbortController();
-  let timeoutMessage: string | null = null;
-  let timer: NodeJS.Timeout | undefined;
-  const arm = (ms: number, message: string): void => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timeoutMessage = message;
-      controller.abort(new Error(message));
-    }, ms);
-  };
-
+  const prazo = prazoRenovavel(bounds.responseTimeoutMs);
+  let esgotado = `Sem resposta do servidor em ${bounds.responseTimeoutMs} ms`;
   try {
-    arm(bounds.responseTimeoutMs, `Sem resposta do servidor em ${bounds.responseTimeoutMs} ms`);
-    // Plain GET: the media store takes no session header.
-    const res = await fetch(address, { signal: controller.signal });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => {});
-      return `HTTP ${res.status}`;
-    }
-    const chunks: Uint8Array[] = [];
-    const stall = `Download parado: nenhum dado recebido em ${bounds.stallTimeoutMs} ms`;
-    arm(bounds.stallTimeoutMs, stall);
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        arm(bounds.stallTimeoutMs, stall);
-      }
-    }
-    return Buffer.concat(chunks);
+    const reply = await transferir(address, {
+      signal: prazo.signal,
+      onBody: () => {
+        esgotado = `Download parado: nenhum dado recebido em ${bounds.stallTimeoutMs} ms`;
+        prazo.renovar(bounds.stallTimeoutMs);
+      },
+      onChunk: () => prazo.renovar(),
+    });
+    return reply.body ?? `HTTP ${reply.status}`;
   } catch (err) {
-    if (timeoutMessage !== null) throw new Error(timeoutMessage);
+    if (ehPrazoEsgotado(prazo.signal.reason)) throw new Error(esgotado);
     throw err;
   } finally {
-    clearTimeout(timer);
+    prazo.encerrar();
   }
 }
 
-function _gravarEmUmPasso(target: string, body: Buffer): void {
-  const part = target + PART_SUFFIX;
-  ensureDirForFile(part);
-  try {
+/** fsynced before the rename, so a power cut leaves the old state or the whole file, never a torn one. */
+function _gravar(target: string, body: Buffer): void {
+  gravarPorParte(target, (part) => {
     const fd = fs.openSync(part, 'w');
     try {
       fs.writeFileSync(fd, body);
@@ -133,23 +118,5 @@ function _gravarEmUmPasso(target: string, body: Buffer): void {
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(part, target);
-  } catch (err) {
-    try {
-      fs.rmSync(part, { force: true });
-    } catch {
-      // Left for the start-up clean-up; the original error is the one to report.
-    }
-    throw err;
-  }
-}
-
-/** The error's message; fetch hides the reason (refused, reset, DNS) in its cause. */
-function _mensagem(err: unknown): string {
-  if (!(err instanceof Error)) return String(err);
-  const cause = (err as { cause?: unknown }).cause;
-  if (cause instanceof Error && cause.message && cause.message !== err.message) {
-    return `${err.message} (${cause.message})`;
-  }
-  return err.message;
+  });
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelHandlers } from '../../common/channels';
+import { mensagemDeErro } from '../../common/errors';
 import type { CacheListReply, DownloadReply, SuccessRecord, TrackRecord } from '../../common/records';
 import type { Logger } from '../log';
 import {
@@ -72,7 +73,7 @@ export function cacheHandlers(
         log.info('[Cache] Removido:', target);
         return { success: true };
       } catch (err) {
-        return { success: false, error: err instanceof Error ? err.message : String(err) };
+        return { success: false, error: mensagemDeErro(err) };
       }
     },
 
@@ -97,7 +98,7 @@ export function cacheHandlers(
         if (!fs.existsSync(dir)) return [];
         return arquivosDeAudio(dir).map((name) => registroDeFaixa(dir, name));
       } catch (err) {
-        log.warn('[SYNC] erro ao listar baixadas:', err instanceof Error ? err.message : String(err));
+        log.warn('[SYNC] erro ao listar baixadas:', mensagemDeErro(err));
         return [];
       }
     },

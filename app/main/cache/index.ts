@@ -7,7 +7,9 @@ export {
   type DownloadBounds,
 } from './download';
 export { type CacheHandlersOptions, cacheHandlers, ERRO_NAO_ENCONTRADO } from './handlers';
+export { registroDeFaixa } from './listing';
 export { criarMigracao, type MigracaoResultado, migrarPlaylistsSyncParaCache } from './migration';
+// The path rules every main-process part that touches audio files shares.
 export {
   caminhoDaUrl,
   ensureDirForFile,

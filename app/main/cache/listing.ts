@@ -25,8 +25,11 @@ function _tamanho(file: string): number {
   }
 }
 
-/** The track record of one cached file, as the sync feed's downloaded list carries it. */
-export function registroDeFaixa(dir: string, name: string): TrackRecord {
+/**
+ * The track record of one audio file, as the sync feed's downloaded list (playlist `Sync`) and
+ * the playlist folders carry it.
+ */
+export function registroDeFaixa(dir: string, name: string, playlist = 'Sync'): TrackRecord {
   const absolute = path.join(dir, name);
   const semExtensao = name.slice(0, name.length - path.extname(name).length);
   const fileUrl = urlDeArquivo(absolute);
@@ -34,8 +37,8 @@ export function registroDeFaixa(dir: string, name: string): TrackRecord {
     id: absolute,
     titulo: semExtensao,
     nome: semExtensao,
-    artista: 'Sync',
-    playlist: 'Sync',
+    artista: playlist,
+    playlist,
     url: fileUrl,
     caminhoAbsoluto: fileUrl,
     audioUrl: fileUrl,

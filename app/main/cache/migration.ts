@@ -2,9 +2,11 @@
 // anything reads the cache. Never stops the start-up.
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDeErro } from '../../common/errors';
 import type { Logger } from '../log';
 import { temConteudo } from './download';
-import { getCacheAudioDir, getSyncPlaylistsDir, isAudioFile, PART_SUFFIX } from './paths';
+import { gravarPorParte } from './part-file';
+import { getCacheAudioDir, getSyncPlaylistsDir, isAudioFile } from './paths';
 
 export interface MigracaoOptions {
   appDataRoot: string;
@@ -26,7 +28,7 @@ export function criarMigracao(): (options: MigracaoOptions) => MigracaoResultado
     try {
       return _migrar(getSyncPlaylistsDir(appDataRoot), getCacheAudioDir(appDataRoot), log);
     } catch (err) {
-      const erro = err instanceof Error ? err.message : String(err);
+      const erro = mensagemDeErro(err);
       log.warn('[MIGRAÇÃO] falhou (não bloqueia):', erro);
       return { migrados: 0, existentes: 0, erro };
     }
@@ -75,13 +77,10 @@ function _mover(from: string, to: string): boolean {
   } catch {
     // Fall through to the copy.
   }
-  // The copy goes through `.part` so a cut-off copy never counts as a cached file.
-  const part = to + PART_SUFFIX;
   try {
-    fs.copyFileSync(from, part);
-    fs.renameSync(part, to);
+    // Through `.part`, so a cut-off copy never counts as a cached file.
+    gravarPorParte(to, (part) => fs.copyFileSync(from, part));
   } catch {
-    _removerSemFalhar(part);
     return false;
   }
   _removerSemFalhar(from);

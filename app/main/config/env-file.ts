@@ -22,7 +22,7 @@ export function loadEnvFile(folder: string, env: NodeJS.ProcessEnv): string[] {
 }
 
 /** The variable whose value `development` selects development mode. */
-export const DEV_MODE_VARIABLE = 'ORVO_ENV';
+const DEV_MODE_VARIABLE = 'ORVO_ENV';
 
 export function isDevelopment(env: NodeJS.ProcessEnv): boolean {
   return env[DEV_MODE_VARIABLE] === 'development';

@@ -1,8 +1,9 @@
 // Registers one handler per channel of the table, refusing requests from anything but the
-// program's own page. Channels whose service is not built yet answer a clear error.
+// program's own page.
 import { CHANNELS, type ChannelHandlers } from '../../common/channels';
 import type { Logger } from '../log';
 import type { RuntimePort } from '../platform/port';
+import { UNAVAILABLE_CHANNELS, unavailableMessage } from './unavailable';
 
 type AnyHandler = (...args: unknown[]) => unknown;
 
@@ -24,23 +25,29 @@ export function registerHandlers(
   }
 }
 
-/** Channels of the table that nothing has registered yet. */
+/** Channels of the table that nothing has registered. */
 export function missingChannels(runtime: RuntimePort): string[] {
   const have = new Set(runtime.handledChannels());
   return CHANNELS.filter((c) => !have.has(c));
 }
 
-/** Every channel the page can name exists before the window does; unbuilt ones say so. */
-export function registerUnavailable(runtime: RuntimePort, log: Logger): string[] {
-  const missing = missingChannels(runtime);
-  const handlers = Object.fromEntries(
-    missing.map((channel) => [
-      channel,
-      () => {
-        throw new Error(`Recurso ainda não disponível nesta versão (${channel})`);
-      },
-    ]),
-  );
-  registerHandlers(runtime, handlers as Partial<ChannelHandlers>, log);
-  return missing;
+/**
+ * Gives each channel of the list its "not available" error. Run after the services registered
+ * theirs: a listed channel that already has a handler means its line should have gone.
+ */
+export function registerUnavailable(
+  runtime: RuntimePort,
+  log: Logger,
+  channels: readonly string[] = UNAVAILABLE_CHANNELS,
+): void {
+  const have = new Set(runtime.handledChannels());
+  const served = channels.filter((c) => have.has(c));
+  if (served.length > 0) throw new Error(`Canal com serviço na lista de indisponíveis: ${served.join(', ')}`);
+  const refusals = channels.map((channel) => [
+    channel,
+    () => {
+      throw new Error(unavailableMessage(channel));
+    },
+  ]);
+  registerHandlers(runtime, Object.fromEntries(refusals) as Partial<ChannelHandlers>, log);
 }

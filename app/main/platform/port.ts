@@ -22,6 +22,8 @@ export interface WindowOptions {
   skipTaskbar: boolean;
   /** Kiosk mode from creation (the Chromium host can only honour it at launch). */
   kiosk: boolean;
+  /** A development run keeps DevTools, the reload keys and the runtime's menu; absent means off. */
+  development?: boolean;
   title: string;
   /** Absolute path of the window icon; a missing file is logged by the adapter, never fatal. */
   icon: string;
@@ -60,6 +62,8 @@ export interface WindowPort {
   isFullScreen(): boolean;
   setAlwaysOnTop(on: boolean): void;
   setTitle(title: string): void;
+  /** The current title, where the runtime can read it back; the update driver restores it. */
+  getTitle?(): string;
   /** Taskbar progress, 0..1; a negative value removes it. */
   setProgressBar(progress: number): void;
   /**
@@ -110,6 +114,8 @@ export interface MessageBoxOptions {
   buttons: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Every button shown as a plain button, never as a command link. */
+  noLink?: boolean;
 }
 
 export interface LoginItem {
@@ -126,6 +132,37 @@ export interface ProtectedStorage {
   decrypt(sealed: string): string;
   /** Where the key lives, for a log line (e.g. "keyring", "key file", "safeStorage"). */
   readonly kind: string;
+}
+
+/** What the platform's update client reports; versions are absent when the feed names none. */
+export interface UpdateClientEvents {
+  checking(): void;
+  available(version: string | undefined): void;
+  notAvailable(version: string | undefined): void;
+  progress(percent: unknown): void;
+  downloaded(version: string | undefined): void;
+  error(message: string): void;
+}
+
+export interface UpdateClientOptions {
+  /** The generic feed: its latest version, the installer and the installer's checksum. */
+  feedUrl: string;
+  /** Where the client's own messages go; its fine-grained diagnostics are dropped. */
+  log: { info(message: string): void; warn(message: string): void };
+}
+
+/**
+ * The platform's update client, set up to download only when asked, to verify every installer
+ * against the feed's checksum before it counts as downloaded, and to install on quit what was not
+ * installed at once.
+ */
+export interface UpdateClient {
+  listen(events: UpdateClientEvents): void;
+  /** Asks the feed, without a notification of the client's own. */
+  check(): Promise<void>;
+  download(): Promise<void>;
+  /** Quits and runs the installer visibly; the program starts again afterwards. */
+  quitAndInstall(): void;
 }
 
 export interface RuntimePort {
@@ -189,4 +226,8 @@ export interface RuntimePort {
 
   // Secrets
   readonly protectedStorage: ProtectedStorage;
+
+  // Self-update
+  /** The update client of this runtime, or null where the program cannot update itself. */
+  createUpdateClient(options: UpdateClientOptions): UpdateClient | null;
 }

@@ -30,7 +30,7 @@ export function desktopFileName(name: string): string {
   return `${slug || 'app'}.desktop`;
 }
 
-export function desktopEntry(name: string, argv: readonly string[]): string {
+function desktopEntry(name: string, argv: readonly string[]): string {
   return [
     '[Desktop Entry]',
     'Type=Application',

@@ -1,9 +1,10 @@
 // The `auth:` channels: the page hands the session over, asks for it, renews and forgets it.
 // None of them fails the request; a storage error comes back as a failed success record.
 import type { ChannelHandlers } from '../../common/channels';
+import { mensagemDeErro } from '../../common/errors';
 import type { RenewalResult, SuccessRecord } from '../../common/records';
 import type { Logger } from '../log';
-import { descreverVencimento, mensagemDeErro, type SessionKeeper, type SessionStore } from './keeper';
+import { descreverVencimento, type SessionKeeper, type SessionStore } from './keeper';
 
 export type AuthChannel =
   | 'auth:setToken'

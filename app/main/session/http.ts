@@ -1,17 +1,8 @@
 // One backend exchange with a ceiling that covers the whole exchange: a server that sends its
 // headers and then stalls the body must not hold the caller any longer than one that never answers.
-
-/** The ceiling stopped the exchange; the sync tells this apart from other network failures. */
-export class ApiTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-  constructor(readonly limiteMs: number) {
-    super(`TIMEOUT (${Math.round(limiteMs / 1000)}s)`);
-  }
-}
-
-export function isApiTimeoutError(err: unknown): err is ApiTimeoutError {
-  return err instanceof ApiTimeoutError;
-}
+// At the ceiling the request is aborted and the exchange fails with `PrazoEsgotadoError`
+// ("TIMEOUT (20s)"), which the sync tells apart from other network failures with `ehPrazoEsgotado`.
+import { comPrazo } from '../../common/deadline';
 
 export interface ExchangeOptions {
   method?: string;
@@ -27,21 +18,9 @@ export interface ExchangeOptions {
 const NULL_BODY_STATUS = new Set([101, 103, 204, 205, 304]);
 
 /** Sends the request and reads the whole body; the reply comes back with the body in memory. */
-export async function trocarComLimite(url: string, options: ExchangeOptions): Promise<Response> {
-  const { fetchImpl, limiteMs } = options;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let expirou = false;
-  let signal = options.signal;
-  if (!signal) {
-    const own = new AbortController();
-    signal = own.signal;
-    timer = setTimeout(() => {
-      expirou = true;
-      own.abort(new ApiTimeoutError(limiteMs));
-    }, limiteMs);
-  }
-  try {
-    const reply = await fetchImpl(url, {
+export function trocarComLimite(url: string, options: ExchangeOptions): Promise<Response> {
+  const trocar = async (signal: AbortSignal): Promise<Response> => {
+    const reply = await options.fetchImpl(url, {
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body,
@@ -53,10 +32,6 @@ export async function trocarComLimite(url: string, options: ExchangeOptions): Pr
       statusText: reply.statusText,
       headers: reply.headers,
     });
-  } catch (err) {
-    if (expirou) throw new ApiTimeoutError(limiteMs);
-    throw err;
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+  };
+  return options.signal ? trocar(options.signal) : comPrazo(options.limiteMs, trocar);
 }

@@ -1,6 +1,7 @@
 // Keeps the backend session of the main process alive: authenticated requests that renew once on
 // a 401, one renewal at a time shared by every caller, and the periodic check that renews before
 // the access token runs out.
+import { mensagemDeErro } from '../../common/errors';
 import type { RenewalResult } from '../../common/records';
 import type { Logger } from '../log';
 import {
@@ -11,6 +12,9 @@ import {
   REFRESH_PATH,
 } from './constants';
 import { trocarComLimite } from './http';
+
+/** What `Headers` accepts (the DOM library's `HeadersInit`, which the main process does not load). */
+type HeadersInit = ConstructorParameters<typeof Headers>[0];
 
 /** The part of the settings store the keeper reads and writes. */
 export interface SessionStore {
@@ -47,8 +51,8 @@ export interface SessionKeeper {
   checarSessao(): Promise<void>;
   iniciarSchedulerRefresh(): void;
   pararSchedulerRefresh(): void;
-  /** The resume hook: starts a check without waiting for it. */
-  aoRetomar(): void;
+  /** After the system resumes from sleep: logs it and starts one check without waiting for it. */
+  checarSessaoAoRetomar(): void;
   /** Milliseconds until the stored expiry (negative once past), or null without one. */
   expiraEm(): number | null;
   /** The stored access token, or null when nobody is signed in. */
@@ -211,7 +215,7 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
     }, FIRST_CHECK_DELAY_MS);
   }
 
-  function aoRetomar(): void {
+  function checarSessaoAoRetomar(): void {
     log.info('[AUTH] Sistema retomou do sleep — checando sessão');
     void checarSessao();
   }
@@ -222,7 +226,7 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
     checarSessao,
     iniciarSchedulerRefresh,
     pararSchedulerRefresh,
-    aoRetomar,
+    checarSessaoAoRetomar,
     expiraEm,
     tokenDeAcesso: () => textoArmazenado('accessToken'),
   };
@@ -250,8 +254,4 @@ function _objetoOuVazio(texto: string): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-export function mensagemDeErro(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

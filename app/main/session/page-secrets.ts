@@ -1,13 +1,12 @@
 // The page's own copies of its tokens. They are secrets, so they live here, sealed by protected
 // storage, instead of the page's plain storage; the page reaches exactly these two keys.
+import { PAGE_SECRET_KEYS, type PageSecretKey } from '../../common/channels';
+import { mensagemDeErro } from '../../common/errors';
 import type { SuccessRecord } from '../../common/records';
 import type { Logger } from '../log';
-import { mensagemDeErro, type SessionStore } from './keeper';
+import type { SessionStore } from './keeper';
 
-export const PAGE_SECRET_KEYS = ['orvo_token', 'orvo_refresh'] as const;
-export type PageSecretKey = (typeof PAGE_SECRET_KEYS)[number];
-
-export function isPageSecretKey(key: unknown): key is PageSecretKey {
+function isPageSecretKey(key: unknown): key is PageSecretKey {
   return typeof key === 'string' && (PAGE_SECRET_KEYS as readonly string[]).includes(key);
 }
 

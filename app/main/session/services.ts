@@ -41,14 +41,12 @@ export function sessionChannels(ctx: SessionContext): Partial<ChannelHandlers> {
 /** The session's part of the main-process services. */
 export function sessionServices(): Pick<
   MainServices,
-  'serviceChannels' | 'startSessionScheduler' | 'stopSessionScheduler' | 'checkSessionOnResume'
+  'serviceChannels' | 'iniciarSchedulerRefresh' | 'pararSchedulerRefresh' | 'checarSessaoAoRetomar'
 > {
   return {
     serviceChannels: (ctx) => sessionChannels(ctx),
-    startSessionScheduler: (ctx) => sessionKeeperFor(ctx).iniciarSchedulerRefresh(),
-    stopSessionScheduler: (ctx) => sessionKeeperFor(ctx).pararSchedulerRefresh(),
-    // Starts the check and resolves at once: the display-sleep re-validation that follows must
-    // not wait on the network.
-    checkSessionOnResume: async (ctx) => sessionKeeperFor(ctx).aoRetomar(),
+    iniciarSchedulerRefresh: (ctx) => sessionKeeperFor(ctx).iniciarSchedulerRefresh(),
+    pararSchedulerRefresh: (ctx) => sessionKeeperFor(ctx).pararSchedulerRefresh(),
+    checarSessaoAoRetomar: (ctx) => sessionKeeperFor(ctx).checarSessaoAoRetomar(),
   };
 }

@@ -1,9 +1,10 @@
 // Uncaught errors: logged and shown, and the process keeps running. The box never blocks: a
 // modal box waiting for a click would freeze every channel, the sync and the session keeper of an
 // unattended player until someone walks up to it.
+import { mensagemDeErro } from '../../common/errors';
 import type { MainContext } from './context';
 
-export const ERROR_BOX_TITLE = 'Erro ORVO Player';
+const ERROR_BOX_TITLE = 'Erro ORVO Player';
 
 export function makeErrorReporter(ctx: Pick<MainContext, 'runtime' | 'log'>): (err: unknown) => void {
   let boxOpen = false;
@@ -12,9 +13,8 @@ export function makeErrorReporter(ctx: Pick<MainContext, 'runtime' | 'log'>): (e
     // One box at a time: repeats while one is on screen are only logged.
     if (boxOpen) return;
     boxOpen = true;
-    const text = err instanceof Error ? err.message : String(err);
     ctx.runtime
-      .showErrorBox(ERROR_BOX_TITLE, text)
+      .showErrorBox(ERROR_BOX_TITLE, mensagemDeErro(err))
       .catch(() => {})
       .finally(() => {
         boxOpen = false;

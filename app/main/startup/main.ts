@@ -6,14 +6,14 @@ import { buildCsp } from '../config/csp';
 import { isDevelopment, loadEnvFile } from '../config/env-file';
 import { readPackagingSettings, resolveApiBase } from '../config/packaging';
 import { generalHandlers } from '../ipc/general-channels';
-import { registerHandlers, registerUnavailable } from '../ipc/registry';
+import { missingChannels, registerHandlers, registerUnavailable } from '../ipc/registry';
 import type { Logger } from '../log';
 import type { RuntimePort } from '../platform/port';
 import { openSettingsStore, storeHandlers } from '../store';
 import { builtServices } from './built-services';
 import type { MainContext } from './context';
 import { installCrashHandlers } from './crash';
-import { type MainServices, NO_SERVICES } from './services';
+import { type MainServices, withAbsentServices } from './services';
 import { createWindow, releasePowerSaveBlock, revalidatePowerSaveBlock } from './window';
 
 export const FIRST_SYNC_DELAY_MS = 30000;
@@ -25,7 +25,7 @@ export interface StartOptions {
   /** Folder of the main-process bundle. */
   programDir: string;
   log: Logger;
-  /** Defaults to every service built so far. */
+  /** The services to drive; defaults to every service of this version. Empty slots log their absence. */
   services?: Partial<MainServices>;
 }
 
@@ -33,7 +33,7 @@ export interface StartOptions {
 export async function startMain(options: StartOptions): Promise<MainContext | null> {
   const { runtime, env, log } = options;
 
-  // A.1: the resources folder is chosen before the env file, so the file cannot move it.
+  // The resources folder is chosen before the env file is read, so the file cannot move it.
   const devAtStart = isDevelopment(env);
   const RESOURCES_PATH = devAtStart ? options.programDir : (runtime.resourcesPath() ?? options.programDir);
   loadEnvFile(RESOURCES_PATH, env);
@@ -41,11 +41,10 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
   log.info('[ORVO] isDev:', isDev);
   log.info('[ORVO] RESOURCES_PATH:', RESOURCES_PATH);
 
-  // A.2
+  // The backend base URL is fixed once, for the whole run.
   const settings = readPackagingSettings(env);
   const API_BASE = resolveApiBase(env, settings);
 
-  // A.3
   const store = openSettingsStore({
     file: path.join(runtime.userDataPath(), STORE_FILE),
     protectedStorage: runtime.protectedStorage,
@@ -62,17 +61,16 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     API_BASE,
     settings,
     store,
-    services: { ...NO_SERVICES, ...(options.services ?? builtServices()) },
+    services: withAbsentServices(options.services ?? builtServices(), log),
     mainWindow: null,
     windowCreatedInKiosk: false,
     powerSaveBlockId: null,
     isQuitting: false,
   };
 
-  // A.4: before anything else reads the store, so every update starts framed and at full volume.
+  // Before anything else reads the store, so every update starts framed and at full volume.
   resetAfterVersionChange(ctx);
 
-  // A.5
   if (!(await runtime.requestSingleInstanceLock())) {
     log.info('[ORVO] Outra instância já está rodando. Encerrando.');
     runtime.quit();
@@ -85,13 +83,14 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     win.focus();
   });
 
-  // A.6: a refused start after a reload would show "playing" in silence until someone clicked.
+  // Media may start without a gesture: a refused start after a reload would show "playing" in
+  // silence until someone clicked.
   runtime.allowAutoplayWithoutGesture();
 
-  // A.8
+  // The media-folder channels need nothing of the platform, so they go in before it is ready.
   registerHandlers(runtime, ctx.services.earlyChannels(ctx), log);
 
-  // A.9 and K
+  // How the program ends: an orderly quit, the last window closed, and the steps before any quit.
   const lifecycle = {
     quit: () => {
       ctx.isQuitting = true;
@@ -106,7 +105,7 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
   });
   runtime.onBeforeQuit(() => {
     ctx.isQuitting = true;
-    ctx.services.stopSessionScheduler(ctx);
+    ctx.services.pararSchedulerRefresh(ctx);
     ctx.services.cancelPendingSync(ctx);
     runtime.unregisterAllGlobalShortcuts();
   });
@@ -116,27 +115,26 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
 
   await runtime.whenReady();
 
-  // A.7 / B: the policy goes in before anything loads.
+  // The content-security policy goes in before anything loads.
   runtime.setResponseHeader('Content-Security-Policy', buildCsp(API_BASE, settings.alternateBackendHost));
 
-  // B.1
   log.info('[BOOT] name       =', runtime.getName());
   log.info('[BOOT] isPackaged =', runtime.isPackaged());
   log.info('[BOOT] execPath   =', runtime.execPath());
   log.info('[BOOT] userData   =', runtime.userDataPath());
   log.info('[BOOT] appData    =', runtime.appDataPath());
 
-  // B.2: before anything reads the cache, so the first listing already sees the moved files.
+  // Before anything reads the cache, so the first listing already sees the moved files.
   const appDataRoot = runtime.appDataPath();
   migrarPlaylistsSyncParaCache({ appDataRoot, log });
   limparPartesAntigas({ appDataRoot, log });
 
-  // B.3
+  // Start at user login, except in development.
   if (!isDev) {
     runtime.setLoginItem({ name: 'ORVO Player', path: runtime.execPath(), args: ['--autostart'] });
   }
 
-  // B.4: every channel exists before the window, and so the page, does.
+  // Every channel exists before the window, and so the page, does.
   registerHandlers(
     runtime,
     {
@@ -148,32 +146,35 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     log,
   );
   registerUnavailable(runtime, log);
+  const missing = missingChannels(runtime);
+  if (missing.length > 0) log.error('[ORVO] Canais sem tratador:', missing.join(', '));
 
-  // B.5 – B.9
   createWindow(ctx);
   ctx.services.createTray(ctx);
-  ctx.services.startSessionScheduler(ctx);
+  ctx.services.iniciarSchedulerRefresh(ctx);
   ctx.services.scheduleFirstSync(ctx, FIRST_SYNC_DELAY_MS);
   // After the window: its dialogs need the window as their owner.
   ctx.services.startUpdateClient(ctx);
 
-  // B.10
+  // macOS keeps the program without a window until it is activated again.
   runtime.onActivate(() => {
     if (!ctx.mainWindow || ctx.mainWindow.isDestroyed()) createWindow(ctx);
   });
 
+  // The session check starts first and is not waited for: the display block must not wait on the network.
   runtime.onResume(() => {
-    ctx.services
-      .checkSessionOnResume(ctx)
-      .catch(() => {})
-      .finally(() => revalidatePowerSaveBlock(ctx));
+    try {
+      ctx.services.checarSessaoAoRetomar(ctx);
+    } finally {
+      revalidatePowerSaveBlock(ctx);
+    }
   });
 
   return ctx;
 }
 
 /** Every update starts with kiosk mode off and full volume: a bad update must not lock the shop out. */
-export function resetAfterVersionChange(ctx: Pick<MainContext, 'store' | 'runtime' | 'log'>): void {
+function resetAfterVersionChange(ctx: Pick<MainContext, 'store' | 'runtime' | 'log'>): void {
   const atual = ctx.runtime.getVersion();
   const anterior = ctx.store.get('lastVersion');
   if (anterior === atual) return;

@@ -1,6 +1,7 @@
 // The main window: size, kiosk and keyboard rules, navigation, close rule, display-sleep block,
 // and the emergency exit from kiosk mode.
 import path from 'node:path';
+import { mensagemDeErro } from '../../common/errors';
 import { isWebAddress } from '../../common/web-address';
 import type { KeyInput, WindowPort, WorkArea } from '../platform/port';
 import type { MainContext } from './context';
@@ -23,18 +24,18 @@ export function computeWindowSize(area: WorkArea): { width: number; height: numb
   };
 }
 
-export function openInSystemBrowser(ctx: MainContext, url: string): void {
+function openInSystemBrowser(ctx: MainContext, url: string): void {
   if (!isWebAddress(url)) {
     ctx.log.warn('[ORVO] Endereço recusado (só http/https):', url.slice(0, 200));
     return;
   }
   ctx.runtime
     .openExternal(url)
-    .catch((err: Error) => ctx.log.warn('[ORVO] Falha ao abrir endereço:', err.message));
+    .catch((err: unknown) => ctx.log.warn('[ORVO] Falha ao abrir endereço:', mensagemDeErro(err)));
 }
 
 /** Keyboard rules applied before the page sees the key. Returns true when the key is swallowed. */
-export function handleWindowKey(ctx: MainContext, input: KeyInput): boolean {
+function handleWindowKey(ctx: MainContext, input: KeyInput): boolean {
   if (input.type !== 'keyDown') return false;
   // Full screen is neither entered nor left by F11: a shop's screen must not change by a stray key.
   if (input.key === 'F11' || input.key === 'f11') return true;
@@ -61,6 +62,7 @@ export function createWindow(ctx: MainContext): WindowPort {
     alwaysOnTop: kiosk,
     skipTaskbar: false,
     kiosk,
+    development: ctx.isDev,
     title: WINDOW_TITLE,
     icon: path.join(ctx.RESOURCES_PATH, 'assets', 'icons', 'icon.png'),
     backgroundColor: WINDOW_BACKGROUND,
@@ -88,8 +90,8 @@ export function createWindow(ctx: MainContext): WindowPort {
     if (ctx.mainWindow === win) ctx.mainWindow = null;
   });
 
-  win.loadFile(path.join(ctx.programDir, 'renderer', 'index.html')).catch((err: Error) => {
-    ctx.log.error('[ORVO] Falha ao carregar a página:', err.message);
+  win.loadFile(path.join(ctx.programDir, 'renderer', 'index.html')).catch((err: unknown) => {
+    ctx.log.error('[ORVO] Falha ao carregar a página:', mensagemDeErro(err));
   });
   // Shown at once: the painted background replaces a black screen while the page loads.
   win.show();
@@ -123,7 +125,7 @@ function startPowerSaveBlock(ctx: MainContext): void {
     ctx.powerSaveBlockId = id;
     ctx.log.info(`[ORVO] Power save blocker (prevent-display-sleep) ativo: ${id}`);
   } catch (err) {
-    ctx.log.warn('[ORVO] Falha ao iniciar powerSaveBlocker:', (err as Error).message);
+    ctx.log.warn('[ORVO] Falha ao iniciar powerSaveBlocker:', mensagemDeErro(err));
   }
 }
 
@@ -136,7 +138,7 @@ export function revalidatePowerSaveBlock(ctx: MainContext): void {
     ctx.powerSaveBlockId = id;
     ctx.log.warn('[ORVO] Power save blocker REATIVADO após resume:', id);
   } catch (err) {
-    ctx.log.warn('[ORVO] Falha ao revalidar powerSaveBlocker:', (err as Error).message);
+    ctx.log.warn('[ORVO] Falha ao revalidar powerSaveBlocker:', mensagemDeErro(err));
   }
 }
 
@@ -146,7 +148,7 @@ export function releasePowerSaveBlock(ctx: MainContext): void {
   ctx.powerSaveBlockId = null;
 }
 
-export function emergencyExitKiosk(ctx: MainContext): void {
+function emergencyExitKiosk(ctx: MainContext): void {
   ctx.log.info('[ORVO] Atalho de emergência — saindo do kiosk');
   const win = ctx.mainWindow;
   if (win && !win.isDestroyed()) {

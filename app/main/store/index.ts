@@ -1,3 +1,3 @@
 export { storeHandlers } from './handlers';
-export { isProtectedKey, PROTECTED_KEYS, STORE_DEFAULTS } from './keys';
-export { openSettingsStore, type SettingsStore, type SettingsStoreOptions } from './settings-store';
+export { PROTECTED_KEYS, STORE_DEFAULTS } from './keys';
+export { openSettingsStore, type SettingsStore } from './settings-store';

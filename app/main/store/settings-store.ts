@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { mensagemDeErro } from '../../common/errors';
 import type { Logger } from '../log';
 import type { ProtectedStorage } from '../platform/port';
 import { isProtectedKey, STORE_DEFAULTS } from './keys';
@@ -33,7 +34,8 @@ type Doc = Map<string, unknown>;
 
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { file, protectedStorage, log } = options;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Only this account may read the settings: they hold the sealed session.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
 
   let doc: Doc = _readDoc(file, log);
   // Decrypted secrets, and those held only in memory when protected storage is unavailable.
@@ -42,7 +44,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
 
   const persist = (next: Doc): void => {
     const text = JSON.stringify(Object.fromEntries(next), null, 2) + '\n';
-    writeFileAtomic.sync(file, text, { fsync: true });
+    writeFileAtomic.sync(file, text, { fsync: true, mode: 0o600 });
     doc = next;
   };
 
@@ -96,9 +98,9 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       }
       const sealed = _seal(protectedStorage, json);
       if (sealed === null) {
-        // Never in clear text on disk: keep it for this run only, and drop any older sealed copy.
+        // Never in clear text on disk: keep it for this run only. An older sealed copy stays, since
+        // sealing may be back at the next start and that copy is then the only saved session.
         log.warn('[ORVO] Armazenamento protegido indisponível; valor mantido só na memória:', key);
-        if (doc.has(key)) persist(without(key));
       } else {
         persist(withEntry(key, sealed));
       }
@@ -135,7 +137,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     } catch (err) {
       // The defaults still apply for this run; a later write will say what is wrong.
       doc = next;
-      log.warn('[ORVO] Não foi possível gravar as configurações padrão:', _message(err));
+      log.warn('[ORVO] Não foi possível gravar as configurações padrão:', mensagemDeErro(err));
     }
   }
   return store;
@@ -169,10 +171,10 @@ function _setAside(file: string, log: Logger, cause: unknown): Doc {
       '[ORVO] Arquivo de configurações ilegível, guardado em',
       backup,
       '- usando os padrões:',
-      _message(cause),
+      mensagemDeErro(cause),
     );
   } catch (err) {
-    log.warn('[ORVO] Arquivo de configurações ilegível e não foi possível guardá-lo:', _message(err));
+    log.warn('[ORVO] Arquivo de configurações ilegível e não foi possível guardá-lo:', mensagemDeErro(err));
   }
   return new Map();
 }
@@ -199,8 +201,4 @@ function _assertKey(key: unknown): asserts key is string {
 
 function _clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
-}
-
-function _message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aguardarNoMaximo, comPrazo, ehPrazoEsgotado, PRAZO_ESGOTADO } from '../../../app/common/deadline';
+import {
+  aguardarNoMaximo,
+  comPrazo,
+  ehPrazoEsgotado,
+  PRAZO_ESGOTADO,
+  prazoRenovavel,
+} from '../../../app/common/deadline';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,6 +45,42 @@ describe('comPrazo', () => {
     const result = comPrazo(60_000, () => new Promise<never>(() => {}), outer.signal);
     outer.abort(new Error('cancelado'));
     await expect(result).rejects.toThrow('cancelado');
+  });
+});
+
+describe('prazoRenovavel', () => {
+  it('each renewal starts the count again, with its new length when given', async () => {
+    vi.useFakeTimers();
+    const prazo = prazoRenovavel(1000);
+    await vi.advanceTimersByTimeAsync(900);
+    prazo.renovar(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    prazo.renovar();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(prazo.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prazo.signal.aborted).toBe(true);
+    expect(ehPrazoEsgotado(prazo.signal.reason)).toBe(true);
+    expect((prazo.signal.reason as Error).message).toBe('TIMEOUT (2s)');
+  });
+
+  it('once ended it never aborts by itself and leaves no timer, even when renewed', async () => {
+    vi.useFakeTimers();
+    const prazo = prazoRenovavel(1000);
+    prazo.encerrar();
+    prazo.renovar();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(prazo.signal.aborted).toBe(false);
+  });
+
+  it('follows an outer abort with its reason', () => {
+    const outer = new AbortController();
+    const prazo = prazoRenovavel(60_000, outer.signal);
+    outer.abort(new Error('parado por fora'));
+    expect(prazo.signal.aborted).toBe(true);
+    expect((prazo.signal.reason as Error).message).toBe('parado por fora');
+    prazo.encerrar();
   });
 });
 

@@ -2,10 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDataDir, parseArgs } from '../../../devserver/cli';
-import { getJson, login, postJson, startTestServer, type TestServer } from './helpers';
+import { bundleDevserverCli, getJson, login, postJson, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -109,16 +108,7 @@ describe('command line', () => {
 
   it('the bundle prints its base URL, the demo credentials and the admin page', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-cli-'));
-    const outfile = path.join(dir, 'main.js');
-    await esbuild.build({
-      entryPoints: [path.resolve(__dirname, '../../../devserver/main.ts')],
-      bundle: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'cjs',
-      outfile,
-      logLevel: 'silent',
-    });
+    const outfile = await bundleDevserverCli(dir);
     const child = spawn(
       process.execPath,
       [outfile, '--port', '0', '--data', path.join(dir, 'data'), '--short-tracks'],

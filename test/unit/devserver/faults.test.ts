@@ -93,6 +93,19 @@ describe('injected faults', () => {
     expect(res.statusCode).toBe(503);
     ws.terminate();
   });
+
+  it('a hang on the live channel leaves the upgrade unanswered while later ones open', async () => {
+    t.server.admin.setFault({ path: '/', hang: true, times: 1 });
+    const held = new WebSocket(wsUrl());
+    held.on('error', () => {});
+    // The fault is used up once the server holds this upgrade.
+    await expect.poll(() => t.server.admin.state().faults).toEqual([]);
+    const later = new WebSocket(wsUrl());
+    await once(later, 'open');
+    expect(held.readyState).toBe(WebSocket.CONNECTING);
+    later.close();
+    held.terminate();
+  });
 });
 
 describe('media counters', () => {

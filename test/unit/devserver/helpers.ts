@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type DevServer, type DevServerOptions, startDevServer } from '../../../devserver/server';
+import * as esbuild from 'esbuild';
+import type { DevServerOptions } from '../../../devserver/options';
+import { type DevServer, startDevServer } from '../../../devserver/server';
 
 // biome-ignore lint/suspicious/noExplicitAny: reply bodies are read field by field in the assertions
 export type Json = any;
@@ -65,4 +68,42 @@ export async function postJson(s: DevServer, p: string, body: unknown, token?: s
     // callers that expect JSON will see an empty object
   }
   return { status: r.status, body: json, text };
+}
+
+/** Bundles the devserver's command line into `dir` the way the build does; returns the bundle. */
+export async function bundleDevserverCli(dir: string): Promise<string> {
+  const outfile = path.join(dir, 'main.js');
+  await esbuild.build({
+    entryPoints: [path.resolve(__dirname, '../../../devserver/main.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    outfile,
+    logLevel: 'silent',
+  });
+  return outfile;
+}
+
+export interface Ended {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a Node script to its end. */
+export function runNode(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Ended> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+    });
+    child.stderr.on('data', (c: Buffer) => {
+      stderr += c.toString();
+    });
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
 }

@@ -78,8 +78,17 @@ export class FakeWindow implements WindowPort {
   setAlwaysOnTop(on: boolean) {
     this.alwaysOnTop = on;
   }
-  setTitle() {}
-  setProgressBar() {}
+  title = '';
+  progress: number[] = [];
+  setTitle(title: string) {
+    this.title = title;
+  }
+  getTitle() {
+    return this.title;
+  }
+  setProgressBar(value: number) {
+    this.progress.push(value);
+  }
   onBeforeInput(h: (i: KeyInput) => boolean) {
     this.beforeInput = h;
   }
@@ -276,6 +285,9 @@ export class FakeRuntime implements RuntimePort {
   }
   stopDisplaySleepBlock(id: number) {
     this.blocks.set(id, false);
+  }
+  createUpdateClient() {
+    return null;
   }
   /** Calls a registered channel as the program's own page would. */
   async call(channel: string, ...args: unknown[]) {

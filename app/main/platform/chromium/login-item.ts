@@ -49,7 +49,7 @@ function xmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-export function launchAgentLabel(name: string): string {
+function launchAgentLabel(name: string): string {
   return `com.orvo.${desktopFileName(name).replace(/\.desktop$/, '')}`;
 }
 

@@ -3,8 +3,8 @@
 // <pid>`, Windows a PowerShell child holding SetThreadExecutionState(ES_CONTINUOUS |
 // ES_DISPLAY_REQUIRED | ES_SYSTEM_REQUIRED). A block is active while its child lives.
 import { type ChildProcess, spawn } from 'node:child_process';
-
-type Log = (level: 'info' | 'warn' | 'error', line: string) => void;
+import { mensagemDeErro } from '../../../common/errors';
+import type { HostLog } from './host-log';
 
 // Holds the state until this process ends (Wait-Process), so a crash leaves no block behind.
 const windowsScript = (pid: number) =>
@@ -15,7 +15,7 @@ const windowsScript = (pid: number) =>
     `Wait-Process -Id ${Math.trunc(pid)}`,
   ].join(' ');
 
-export function sleepBlockCommand(
+function sleepBlockCommand(
   platform: NodeJS.Platform,
   appName: string,
   pid: number,
@@ -50,7 +50,7 @@ export class DisplaySleepBlocks {
 
   constructor(
     private readonly appName: string,
-    private readonly log: Log,
+    private readonly log: HostLog,
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
 
@@ -82,7 +82,10 @@ export class DisplaySleepBlocks {
       if (stderr.length < 500) stderr += chunk;
     });
     child.once('error', (err) => {
-      this.log('warn', `[ORVO] Bloqueio de suspensão da tela indisponível (${command.cmd}): ${err.message}`);
+      this.log(
+        'warn',
+        `[ORVO] Bloqueio de suspensão da tela indisponível (${command.cmd}): ${mensagemDeErro(err)}`,
+      );
     });
     // 'close' comes after the child's error output has been read, so the warning can quote it.
     child.once('close', (code, signal) => {

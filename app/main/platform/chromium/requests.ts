@@ -1,5 +1,6 @@
 // The request side of the page binding: one handler per channel, refusals for anything else.
 // Replies travel as records so a failure reaches the page as the handler's own message.
+import { mensagemDeErro } from '../../../common/errors';
 import type { RequestHandler, RequestSender } from '../port';
 
 export type WireReply = { ok: true; value: unknown } | { ok: false; message: string };
@@ -30,7 +31,7 @@ export class RequestRouter {
     try {
       return { ok: true, value: await handler(sender, args) };
     } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+      return { ok: false, message: mensagemDeErro(err) };
     }
   }
 }

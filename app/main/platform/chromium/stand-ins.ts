@@ -1,9 +1,8 @@
 // What a browser driven from outside cannot offer (tray icon, system-wide shortcuts, native
-// dialogs, notifications) as named stand-ins: they log what they would do, keep their state,
-// and let tests (and the window's own key events) drive them.
+// dialogs, notifications, taskbar progress) as named stand-ins: they log what they would do, keep
+// their state, and let tests (and the window's own key events) drive them.
 import type { MenuItem, MessageBoxOptions, TrayPort } from '../port';
-
-type Log = (level: 'info' | 'warn' | 'error', line: string) => void;
+import type { HostLog } from './host-log';
 
 export class StandInTray implements TrayPort {
   private tooltip = '';
@@ -13,7 +12,7 @@ export class StandInTray implements TrayPort {
 
   constructor(
     readonly iconPath: string,
-    private readonly log: Log,
+    private readonly log: HostLog,
   ) {
     log('info', `[ORVO] Bandeja (substituto): ícone ${iconPath}`);
   }
@@ -78,7 +77,7 @@ interface Accelerator {
 }
 
 /** `CmdOrCtrl+Shift+Q` → modifiers and key, with CmdOrCtrl as Command on macOS, Control elsewhere. */
-export function parseAccelerator(text: string, platform: NodeJS.Platform = process.platform): Accelerator {
+function parseAccelerator(text: string, platform: NodeJS.Platform = process.platform): Accelerator {
   const out: Accelerator = { key: '', control: false, shift: false, alt: false, meta: false };
   for (const raw of text.split('+')) {
     const part = raw.trim().toLowerCase();
@@ -105,7 +104,7 @@ export interface KeyLike {
 export class StandInShortcuts {
   private readonly registered = new Map<string, { accel: Accelerator; handler: () => void }>();
 
-  constructor(private readonly log: Log) {}
+  constructor(private readonly log: HostLog) {}
 
   register(accelerator: string, handler: () => void): boolean {
     if (this.registered.has(accelerator)) return false;
@@ -158,7 +157,7 @@ export interface ShownDialog {
 export class StandInDialogs {
   private readonly shown: ShownDialog[] = [];
 
-  constructor(private readonly log: Log) {}
+  constructor(private readonly log: HostLog) {}
 
   notification(title: string, body: string): void {
     this.shown.push({ kind: 'notification', title, text: body });
@@ -184,5 +183,25 @@ export class StandInDialogs {
 
   history(): ShownDialog[] {
     return [...this.shown];
+  }
+}
+
+/** Taskbar progress, logged in steps of a tenth so a download does not flood the log. */
+export class StandInProgressBar {
+  private bucket = Number.NaN;
+
+  constructor(private readonly log: HostLog) {}
+
+  /** 0..1; a negative value removes it. */
+  set(progress: number): void {
+    const bucket = progress < 0 ? -1 : Math.min(10, Math.floor(progress * 10));
+    if (bucket === this.bucket) return;
+    this.bucket = bucket;
+    this.log(
+      'info',
+      bucket < 0
+        ? '[ORVO] Progresso na barra de tarefas (substituto): removido'
+        : `[ORVO] Progresso na barra de tarefas (substituto): ${bucket * 10}%`,
+    );
   }
 }

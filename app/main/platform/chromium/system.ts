@@ -3,6 +3,7 @@
 
 import { execFile, spawn } from 'node:child_process';
 import net from 'node:net';
+import { mensagemDeErro } from '../../../common/errors';
 import { isWebAddress } from '../../../common/web-address';
 import type { WorkArea } from '../port';
 
@@ -71,7 +72,7 @@ export function openExternalUrl(url: string, platform: NodeJS.Platform = process
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { detached: true, stdio: 'ignore', windowsHide: true });
     child.once('error', (err) =>
-      reject(new Error(`Não foi possível abrir o endereço (${cmd}): ${err.message}`)),
+      reject(new Error(`Não foi possível abrir o endereço (${cmd}): ${mensagemDeErro(err)}`)),
     );
     child.once('spawn', () => {
       child.unref();

@@ -1,12 +1,16 @@
 // The Electron adapter of the runtime port. The entry passes `require('electron')`; nothing else
 // in the program touches the module.
+import { mensagemDeErro } from '../../../common/errors';
 import { consoleLogger, type Logger } from '../../log';
 import type { MenuItem, RequestHandler, RuntimePort, TrayPort, WindowPort } from '../port';
+import { securePrivateFolder } from '../private-folder';
+import { startWarnings } from '../start-warnings';
 import { writeAutostartEntry } from '../xdg-autostart';
 import { withHeaders } from './headers';
 import { createProtectedStorage } from './protected-storage';
 import { isOwnPageFrame } from './sender';
 import type { ElectronInvokeEvent, ElectronModule, ElectronWebContents, ProcessInfo } from './types';
+import { loadElectronUpdateClient } from './updater';
 import { createElectronWindow, type ElectronWindow } from './window';
 
 export type { ElectronModule, ProcessInfo } from './types';
@@ -19,7 +23,7 @@ export interface ElectronRuntimeOptions {
 
 type MenuTemplate = Parameters<ElectronModule['Menu']['buildFromTemplate']>[0];
 
-export function toMenuTemplate(items: MenuItem[]): MenuTemplate {
+function toMenuTemplate(items: MenuItem[]): MenuTemplate {
   return items.map((item) => ({
     ...(item.type ? { type: item.type } : {}),
     ...(item.label !== undefined ? { label: item.label } : {}),
@@ -53,7 +57,7 @@ export function createElectronRuntime(
       app
         .whenReady()
         .then(fn)
-        .catch((err: Error) => log.error('[ORVO] Falha após inicialização:', err.message));
+        .catch((err: unknown) => log.error('[ORVO] Falha após inicialização:', mensagemDeErro(err)));
   };
 
   const installHeaderHook = (): void => {
@@ -78,7 +82,38 @@ export function createElectronRuntime(
     return { isOwnPage, url };
   };
 
-  const protectedStorage = createProtectedStorage(electron.safeStorage, proc.platform);
+  // The page needs no permission at all (autoplay is a switch, not a permission): every request
+  // and check is refused, so nothing the page is made to ask for reaches a device or the screen.
+  afterReady(() => {
+    const { defaultSession } = electron.session;
+    defaultSession.setPermissionRequestHandler((_contents, permission, callback) => {
+      log.warn('[ORVO] Permissão recusada à página:', permission);
+      callback(false);
+    });
+    defaultSession.setPermissionCheckHandler(() => false);
+  });
+
+  try {
+    // Created 0700 by whoever writes first; an older, looser folder is tightened here.
+    securePrivateFolder(app.getPath('userData'), false);
+  } catch (err) {
+    log.warn('[ORVO] Não foi possível restringir a pasta de dados:', mensagemDeErro(err));
+  }
+  for (const warning of startWarnings({
+    sandboxOff: app.commandLine.hasSwitch('no-sandbox') ? '--no-sandbox' : null,
+    ...(app.commandLine.hasSwitch('remote-debugging-port')
+      ? { remoteDebuggingPort: app.commandLine.getSwitchValue('remote-debugging-port') }
+      : {}),
+  }))
+    log.warn(warning);
+
+  const protectedStorage = createProtectedStorage({
+    safeStorage: electron.safeStorage,
+    platform: proc.platform,
+    userDataPath: app.getPath('userData'),
+    isReady: () => app.isReady(),
+    log: (level, line) => log[level](line),
+  });
 
   const runtime: RuntimePort = {
     name: 'electron',
@@ -118,7 +153,7 @@ export function createElectronRuntime(
         }
       } catch (err) {
         // The player still runs; it only will not start by itself at the next login.
-        log.warn('[ORVO] Falha ao registrar início automático:', (err as Error).message);
+        log.warn('[ORVO] Falha ao registrar início automático:', mensagemDeErro(err));
       }
     },
 
@@ -137,6 +172,8 @@ export function createElectronRuntime(
       return { width, height };
     },
     createWindow: (windowOptions) => {
+      // The runtime's default menu carries reload, DevTools and quit accelerators.
+      if (windowOptions.development !== true) electron.Menu.setApplicationMenu(null);
       const created = createElectronWindow(electron.BrowserWindow, windowOptions, log);
       const wc = created.browserWindow.webContents;
       windows.set(created.port, created);
@@ -184,7 +221,7 @@ export function createElectronRuntime(
         };
         return port;
       } catch (err) {
-        log.warn('[ORVO] Falha ao criar o tray:', (err as Error).message);
+        log.warn('[ORVO] Falha ao criar o tray:', mensagemDeErro(err));
         return null;
       }
     },
@@ -215,6 +252,7 @@ export function createElectronRuntime(
         ...(box.detail !== undefined ? { detail: box.detail } : {}),
         ...(box.defaultId !== undefined ? { defaultId: box.defaultId } : {}),
         ...(box.cancelId !== undefined ? { cancelId: box.cancelId } : {}),
+        ...(box.noLink !== undefined ? { noLink: box.noLink } : {}),
       };
       const result =
         parent && !parent.isDestroyed()
@@ -240,6 +278,7 @@ export function createElectronRuntime(
     },
 
     protectedStorage,
+    createUpdateClient: (updateOptions) => loadElectronUpdateClient(updateOptions),
   };
   return runtime;
 }

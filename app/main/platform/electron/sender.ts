@@ -12,7 +12,7 @@ function sameFrame(a: FrameLike, b: FrameLike): boolean {
 }
 
 /** The file a `file:` address names, or null for any other address. */
-export function filePathOfUrl(url: string): string | null {
+function filePathOfUrl(url: string): string | null {
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== 'file:') return null;
@@ -24,7 +24,7 @@ export function filePathOfUrl(url: string): string | null {
   }
 }
 
-export function samePageFile(url: string, pageFile: string, platform: string): boolean {
+function samePageFile(url: string, pageFile: string, platform: string): boolean {
   const file = filePathOfUrl(url);
   if (file === null) return false;
   const expected = path.resolve(pageFile);

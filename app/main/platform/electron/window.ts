@@ -1,18 +1,22 @@
 // One program window on a BrowserWindow: options from the port's record, the page's isolation,
-// keyboard and navigation interception, the close veto, and the loaded page file that the
-// sender check compares against.
+// keyboard and navigation interception, the close veto, the recovery of a fallen page, and the
+// loaded page file that the sender check compares against.
 
 import fs from 'node:fs';
+import { CONSTANTS_ARG } from '../../../common/channels';
+import { mensagemDeErro } from '../../../common/errors';
 import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
+import { isLockedKey } from './locked-keys';
+import { recoverFallenPage } from './page-recovery';
 import type { ElectronBrowserWindow, ElectronModule } from './types';
 
-export const CONSTANTS_ARG = '--orvo-constants=';
+export { CONSTANTS_ARG };
 
 type BrowserWindowOptions = ConstructorParameters<ElectronModule['BrowserWindow']>[0];
 
-export function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindowOptions {
+function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindowOptions {
   const iconExists = options.icon !== '' && fs.existsSync(options.icon);
   if (!iconExists) log.warn('[ORVO] Ícone da janela não encontrado:', options.icon);
   return {
@@ -40,6 +44,8 @@ export function browserWindowOptions(options: WindowOptions, log: Logger): Brows
       allowRunningInsecureContent: false,
       // Playback and its timers must keep full rate while nobody looks at the screen.
       backgroundThrottling: false,
+      devTools: options.development === true,
+      spellcheck: false,
       additionalArguments: [CONSTANTS_ARG + JSON.stringify(options.pageConstants)],
     },
   };
@@ -69,12 +75,21 @@ export function createElectronWindow(
         try {
           handler(url);
         } catch (err) {
-          log.error('[ORVO] Erro ao tratar abertura de janela:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar abertura de janela:', mensagemDeErro(err));
         }
       }
     }
     return { action: 'deny' };
   });
+
+  recoverFallenPage(win, () => pageFile, log);
+
+  let kiosk = options.kiosk;
+  if (options.development !== true) {
+    wc.on('before-input-event', (event, input) => {
+      if (isLockedKey(input, kiosk)) event.preventDefault();
+    });
+  }
 
   // A destroyed window throws on every call; the main process may still hold its port.
   const alive = (): boolean => !win.isDestroyed();
@@ -94,9 +109,9 @@ export function createElectronWindow(
           resolve();
         };
         wc.once('did-start-loading', started);
-        win.loadFile(filePath).then(started, (err: Error) => {
+        win.loadFile(filePath).then(started, (err: unknown) => {
           if (settled) {
-            log.error('[ORVO] Falha ao carregar a página:', err.message);
+            log.error('[ORVO] Falha ao carregar a página:', mensagemDeErro(err));
             return;
           }
           settled = true;
@@ -115,11 +130,16 @@ export function createElectronWindow(
     isMinimized: () => alive() && win.isMinimized(),
     isVisible: () => alive() && win.isVisible(),
     isDestroyed: () => win.isDestroyed(),
-    setKiosk: (on) => ifAlive(() => win.setKiosk(on)),
+    setKiosk: (on) =>
+      ifAlive(() => {
+        kiosk = on;
+        win.setKiosk(on);
+      }),
     setFullScreen: (on) => ifAlive(() => win.setFullScreen(on)),
     isFullScreen: () => alive() && win.isFullScreen(),
     setAlwaysOnTop: (on) => ifAlive(() => win.setAlwaysOnTop(on)),
     setTitle: (title) => ifAlive(() => win.setTitle(title)),
+    getTitle: () => (alive() ? win.getTitle() : ''),
     setProgressBar: (progress) => ifAlive(() => win.setProgressBar(progress)),
     onBeforeInput(handler) {
       wc.on('before-input-event', (event, input) => {
@@ -137,7 +157,7 @@ export function createElectronWindow(
           swallow = handler(key) === true;
         } catch (err) {
           // A faulty rule must not eat the operator's keys.
-          log.error('[ORVO] Erro ao tratar tecla:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar tecla:', mensagemDeErro(err));
         }
         if (swallow) event.preventDefault();
       });
@@ -151,7 +171,7 @@ export function createElectronWindow(
           allow = handler(url) === true;
         } catch (err) {
           // When in doubt the page stays: leaving it would stop the music.
-          log.error('[ORVO] Erro ao tratar navegação:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar navegação:', mensagemDeErro(err));
         }
         if (!allow) event.preventDefault();
       });
@@ -163,7 +183,7 @@ export function createElectronWindow(
           allow = handler() !== false;
         } catch (err) {
           // An orderly quit must never be blocked by a faulty rule.
-          log.error('[ORVO] Erro ao tratar fechamento da janela:', (err as Error).message);
+          log.error('[ORVO] Erro ao tratar fechamento da janela:', mensagemDeErro(err));
         }
         if (!allow) event.preventDefault();
       });

@@ -1,11 +1,11 @@
 // How the transport controls and the volume row show their state. What each control does to
 // playback belongs to the queue; shuffle and repeat are display-only switches.
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { byId, setText } from './dom';
 import { iconeVolume } from './format';
 
 /** Shows the button `id` lit (cyan) when `ligado`, plain otherwise. */
-export function _orvoToggleBtn(id: string, ligado: boolean): void {
+function _orvoToggleBtn(id: string, ligado: boolean): void {
   byId(id)?.classList.toggle('lit', ligado);
 }
 

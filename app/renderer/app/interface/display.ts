@@ -1,7 +1,8 @@
 // The now-playing display: track information, cover faces, equaliser, waveform, progress and
 // the play button. It only reads `state` and is redrawn whenever another flow changes it.
 import type { TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
+import { state } from '../shared/state';
+import { textoDe } from '../shared/text';
 import { byId, criarElemento, setText } from './dom';
 import { alturasWaveform, corWaveform, formatTime } from './format';
 
@@ -12,19 +13,15 @@ const EQ_ESCALA_PARADO = 0.3;
 
 export function nomeDaFaixa(track: TrackRecord | null | undefined, semNome: string): string {
   if (!track) return semNome;
-  return textoOu(track.titulo) || textoOu(track.nome) || textoOu(track.title) || semNome;
-}
-
-function textoOu(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return textoDe(track.titulo) || textoDe(track.nome) || textoDe(track.title) || semNome;
 }
 
 export function updateTrackInfo(): void {
   const track = state.track;
   const nome = nomeDaFaixa(track, 'Nenhuma faixa');
   setText('track-name', nome);
-  setText('track-artist', track ? textoOu(track.artista) || textoOu(track.artist) : '');
-  const linha = (track && (textoOu(track.album) || textoOu(track.playlist))) || state.unitName || '';
+  setText('track-artist', track ? textoDe(track.artista) || textoDe(track.artist) : '');
+  const linha = (track && (textoDe(track.album) || textoDe(track.playlist))) || state.unitName || '';
   setText('track-playlist', linha);
   const total = state.playlist.length;
   // An empty queue has no position to show: keep the resting text instead of "1 / 0".
@@ -130,4 +127,5 @@ export function orvoAtualizarTag(): void {
 
 export function updateLatency(): void {
   setText('latency', `${state.latency}ms`);
+  setText('bb-latency', `${state.latency}ms`);
 }

@@ -23,29 +23,3 @@ export function criarElemento<K extends keyof HTMLElementTagNameMap>(
   if (texto !== undefined) el.textContent = texto;
   return el;
 }
-
-/** Writes a text safely inside markup: "&" first, then "<", ">" and the double quote. */
-export function escHtml(texto: unknown): string {
-  return String(texto ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
-/**
- * Prepares a text for a single- or double-quoted script argument inside a markup attribute:
- * escaped for the script literal first, then for the attribute, so that once the attribute is
- * read back the script receives exactly the text.
- */
-export function escJs(texto: unknown): string {
-  const literal = String(texto ?? '')
-    .replace(/\\/g, '\\\\')
-    .replace(/'/g, "\\'")
-    .replace(/"/g, '\\"')
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return escHtml(literal);
-}

@@ -1,14 +1,11 @@
 // The queue list of the "Playlist Atual" screen and the sidebar's next-up entry. Names,
 // artists and durations are outside text: they go in as text nodes only.
 import type { TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
 import { loadTrackAndPlay } from '../playback/track-load';
+import { state } from '../shared/state';
+import { textoDe } from '../shared/text';
 import { nomeDaFaixa } from './display';
 import { byId, criarElemento } from './dom';
-
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 /**
  * Plays the track a row was drawn for. The queue may have been replaced since the row was drawn,
@@ -47,7 +44,7 @@ export function renderPlaylist(): void {
       const info = criarElemento('div', 'tr-info');
       info.append(
         criarElemento('div', 'tr-name', nomeDaFaixa(track, 'Faixa')),
-        criarElemento('div', 'tr-artist', texto(track?.artista)),
+        criarElemento('div', 'tr-artist', textoDe(track?.artista)),
       );
       linha.append(
         criarElemento('span', 'tr-num', String(i + 1)),
@@ -55,7 +52,7 @@ export function renderPlaylist(): void {
         info,
       );
       if (i === atual) linha.append(miniEqualizador());
-      linha.append(criarElemento('span', 'tr-dur', texto(track?.duracao) || '--:--'));
+      linha.append(criarElemento('span', 'tr-dur', textoDe(track?.duracao) || '--:--'));
       linha.addEventListener('click', () => tocarFaixaDaLinha(track, i));
       return linha;
     }),
@@ -78,7 +75,7 @@ export function renderNextUp(): void {
     criarElemento('span', 'nu-num', '1'),
     criarElemento('span', 'nu-cover', '🎵'),
     criarElemento('span', 'nu-name', nomeDaFaixa(track, 'Faixa')),
-    criarElemento('span', 'nu-dur', texto(track?.duracao)),
+    criarElemento('span', 'nu-dur', textoDe(track?.duracao)),
   );
   item.addEventListener('click', () => tocarFaixaDaLinha(track, idx));
   lista.replaceChildren(item);

@@ -1,7 +1,8 @@
 // The collection notice `orvo-banner` and the floating "← Voltar à Minha Curadoria" button of
-// the markup. Nothing in the player reveals them today; the override banner is the notice users see.
+// the markup. The player never reveals them (the override banner is the notice users see); their
+// buttons still do what they say when shown.
 import { voltarProgramacaoIdeal } from '../programming/selection';
-import { esconderBannerOverride, mostrarBannerOverride } from './override-banner';
+import { esconderBannerOverride } from './override-banner';
 
 export const AVISO_COLECAO_FADE_MS = 500;
 
@@ -25,10 +26,4 @@ export function switchToCurated(): void {
 
 export function dismissBanner(): void {
   esmaecerAviso();
-}
-
-export function showOrvoBanner(): void {
-  const botao = document.getElementById('back-to-curated-btn');
-  if (botao) botao.hidden = false;
-  mostrarBannerOverride();
 }

@@ -1,5 +1,5 @@
 // The amber notice shown while a manual choice differs from the brand's programme.
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { inserirNoTopoDoNoAr } from './banner-place';
 import { criarElemento } from './dom';
 

@@ -1,6 +1,7 @@
 // The whole-display refresh, run at boot and whenever several parts of `state` changed at once.
-import { state } from '../playback/state';
+
 import { configCliente } from '../programming/config';
+import { state } from '../shared/state';
 import { updateVolumeUI } from './controls';
 import { orvoAtualizarTag, updateLatency, updatePlayBtn, updateProgress, updateTrackInfo } from './display';
 import { setText } from './dom';

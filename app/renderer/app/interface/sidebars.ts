@@ -2,9 +2,9 @@
 // Group names come from the backend: they are shown as text and handed to the selection
 // exactly as they are, held in the entry's closure, never rebuilt from markup.
 import type { PlaylistGroups } from '../../../common/records';
-import { state } from '../playback/state';
 import { getPlaylistDisplayName } from '../programming/config';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { byId, criarElemento } from './dom';
 
 export const LISTAS_DE_PLAYLIST = [

@@ -1,5 +1,5 @@
 // The status pill of the top bar and the sync line of the sidebar footer.
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { byId, setText } from './dom';
 
 export type StatusTipo = 'online' | 'offline' | 'sync' | 'downloading';

@@ -1,8 +1,8 @@
 // The user menu of the top bar: customer data, logout, support, and the application version.
-
-import { state } from '../playback/state';
+import { mensagemDeErro } from '../../../common/errors';
 import { configCliente } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { byId, setText } from './dom';
 
 export function toggleUserMenu(): void {
@@ -72,7 +72,7 @@ export async function iniciarGuardiaoVersao(): Promise<(() => void) | null> {
   try {
     versao = String((await orvo().app.version()) ?? '');
   } catch (err) {
-    console.warn('[ORVO] versão indisponível:', err instanceof Error ? err.message : err);
+    console.warn('[ORVO] versão indisponível:', mensagemDeErro(err));
     return null;
   }
   if (!versao) return null;

@@ -1,7 +1,8 @@
 // The page's in-memory view of which files are in the audio cache. The queue consults it before
 // every track, so a folder listing is not needed at each change; it is re-read only when forced
 // or after an invalidation.
-import type { TrackRecord } from '../../../common/records';
+import { mensagemDeErro } from '../../../common/errors';
+import type { CacheListReply, TrackRecord } from '../../../common/records';
 import { orvo } from '../shared/orvo-api';
 import { nomeBase, orvoNomeDoTrack } from './track-names';
 
@@ -14,10 +15,6 @@ let _orvoCacheDirPromise: Promise<string> | null = null;
 let _leitura: Promise<Set<string>> | null = null;
 // Names added or removed while a listing is in flight: the listing may predate them.
 let _mudancasDuranteLeitura: Map<string, boolean> | null = null;
-
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The cache folder path, asked of the main process once per page life. Throws on failure. */
 export async function orvoCacheDir(): Promise<string> {
@@ -37,15 +34,9 @@ export async function orvoCacheDir(): Promise<string> {
   return _orvoCacheDirPromise;
 }
 
-/** The cache folder path if it has been asked for already. */
-export function orvoCacheDirConhecido(): string | null {
-  return _orvoCacheDir;
-}
-
-/** Lists the cache folder, each name reduced by `nomeBase`. Throws when listing fails. */
-export async function orvoListarCache(): Promise<Set<string>> {
-  const resposta = await orvo().cache.list();
-  const existentes = Array.isArray(resposta?.existentes) ? resposta.existentes : [];
+/** The names of a cache listing, each reduced by `nomeBase`; none for a missing or odd reply. */
+export function nomesDaListagem(listagem: CacheListReply | null | undefined): Set<string> {
+  const existentes = Array.isArray(listagem?.existentes) ? listagem.existentes : [];
   const nomes = new Set<string>();
   for (const n of existentes) {
     if (typeof n !== 'string') continue;
@@ -53,6 +44,11 @@ export async function orvoListarCache(): Promise<Set<string>> {
     if (nome) nomes.add(nome);
   }
   return nomes;
+}
+
+/** Lists the cache folder, each name reduced by `nomeBase`. Throws when listing fails. */
+export async function orvoListarCache(): Promise<Set<string>> {
+  return nomesDaListagem(await orvo().cache.list());
 }
 
 async function _ler(): Promise<Set<string>> {
@@ -66,7 +62,7 @@ async function _ler(): Promise<Set<string>> {
     }
     _orvoCacheNomes = nomes;
   } catch (err) {
-    console.warn('[ORVO] cache.list falhou:', _mensagem(err));
+    console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
     if (!_orvoCacheNomes) _orvoCacheNomes = new Set();
   } finally {
     _mudancasDuranteLeitura = null;
@@ -119,7 +115,7 @@ export function orvoDisponivelReal(track: TrackRecord | null | undefined): boole
 }
 
 /** Tests only: back to the state of a fresh page. */
-export function _reiniciarCacheNomesParaTestes(): void {
+export function resetCacheNamesForTests(): void {
   _orvoCacheNomes = null;
   _orvoCacheDir = null;
   _orvoCacheDirPromise = null;

@@ -1,11 +1,12 @@
 // Both catalogues from the backend: the unit's curated groups (whose complete load also prunes
 // the audio cache) and the wider library (single-flight and throttled).
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
-import { backendGet, ehRegistro, mensagemDeErro } from '../programming/backend';
 import { configCliente } from '../programming/config';
+import { backendGet, ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { ERRO_ARQUIVO_NAO_ENCONTRADO, orvoCacheRemover, orvoListarCache } from './cache-names';
 import { definirGrupo } from './groups';
 import { removerCuradoriaCache } from './offline-copy';
@@ -267,7 +268,7 @@ export function startLocalPlaylistRefresh(): void {
 }
 
 /** Tests only: a fresh page's guards. */
-export function _reiniciarCatalogoParaTestes(): void {
+export function resetCatalogueForTests(): void {
   _bibliotecaCarregando = null;
   _ultimoCarregamentoBiblioteca = null;
   _bibliotecaCompleta = false;

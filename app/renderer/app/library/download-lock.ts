@@ -1,18 +1,15 @@
 // The download lock: playlist switches and the schedule check wait while the repertoire
 // downloads. It is released 5 s after the last pass, and the release makes sure something plays.
-import { state } from '../playback/state';
+import { mensagemDeErro } from '../../../common/errors';
 import { getPlaylistDoHorario } from '../programming/config';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { temGrupo } from './groups';
 
 export const TRAVA_LIBERACAO_MS = 5000;
 export const INICIO_AUTOMATICO_MS = 600;
 
 let _orvoTravaLiberacaoTimer: ReturnType<typeof setTimeout> | null = null;
-
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Takes (true) or clears the lock, with the banner and the dimmed lists. */
 export function orvoSetarTravaDownload(ativa: boolean): void {
@@ -32,10 +29,6 @@ export function orvoLiberarTravaComGraca(): void {
     _orvoTravaLiberacaoTimer = null;
     _liberar();
   }, TRAVA_LIBERACAO_MS);
-}
-
-export function orvoLiberacaoArmada(): boolean {
-  return _orvoTravaLiberacaoTimer !== null;
 }
 
 /** The playlist to start after the downloads: the scheduled one if curated, else the first curated. */
@@ -58,7 +51,7 @@ function _liberar(): void {
     try {
       seams.selectPlaylistGroup(alvo);
     } catch (err) {
-      console.error('[ORVO] Falha ao carregar playlist pós-download:', _mensagem(err));
+      console.error('[ORVO] Falha ao carregar playlist pós-download:', mensagemDeErro(err));
     }
   }
   if (state.playing) return;
@@ -68,12 +61,12 @@ function _liberar(): void {
     Promise.resolve()
       .then(() => seams.tocarPrimeiraDisponivel())
       .catch((err: unknown) => {
-        console.error('[ORVO] Falha ao iniciar reprodução pós-download:', _mensagem(err));
+        console.error('[ORVO] Falha ao iniciar reprodução pós-download:', mensagemDeErro(err));
       });
   }, INICIO_AUTOMATICO_MS);
 }
 
 /** Tests only. */
-export function _reiniciarTravaParaTestes(): void {
+export function resetDownloadLockForTests(): void {
   orvoCancelarLiberacao();
 }

@@ -1,6 +1,7 @@
 // Pure rules of a preparation pass: download addresses, the order of the groups, the interleaved
 // queue and its deduplication by file name.
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
+import { isWebAddress } from '../../../common/web-address';
 import { nomeDoEndereco, orvoEnderecoDoTrack } from './track-names';
 
 export interface ItemPendente {
@@ -13,17 +14,9 @@ export interface ItemPendente {
   grupo: string;
 }
 
-export function ehAbsoluto(endereco: string): boolean {
-  return /^https?:\/\//i.test(endereco.trim());
-}
-
-/** Scheme and host, with a trailing "/", of an absolute address; null when it does not parse. */
-export function origemDe(endereco: string): string | null {
-  try {
-    return `${new URL(endereco.trim()).origin}/`;
-  } catch {
-    return null;
-  }
+/** A track address that is a whole http(s) address, rather than a bare key under the media base. */
+function ehAbsoluto(endereco: string): boolean {
+  return isWebAddress(endereco.trim());
 }
 
 /** The media base of a pass: the origin of the first absolute address, groups and tracks in order. */
@@ -31,9 +24,7 @@ export function baseDeMidiaDosGrupos(grupos: PlaylistGroups): string | null {
   for (const faixas of Object.values(grupos)) {
     for (const t of faixas) {
       const endereco = orvoEnderecoDoTrack(t);
-      if (!ehAbsoluto(endereco)) continue;
-      const origem = origemDe(endereco);
-      if (origem) return origem;
+      if (ehAbsoluto(endereco)) return `${new URL(endereco.trim()).origin}/`;
     }
   }
   return null;

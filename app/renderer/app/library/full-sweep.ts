@@ -4,13 +4,13 @@
 import { mensagemDeErro } from '../../../common/errors';
 import { audio } from '../playback/audio';
 import { orvoContinuarReproducao } from '../playback/start';
-import { state } from '../playback/state';
 import { nivelDaMusica, orvoAutoplayBloqueado } from '../playback/track-load';
 import { carregarConfigDoCliente, getPlaylistDoHorario } from '../programming/config';
 import { statusDaSessao } from '../session/backend';
 import { CHAVE_TOKEN, lerSegredo } from '../session/credentials';
 import { tentarRenovarSessao } from '../session/tokens';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { carregarBibliotecaOrvo, sincronizarBiblioteca } from './catalogue';
 import { temGrupo } from './groups';
 import { prepararUrlsLocais } from './preparation';

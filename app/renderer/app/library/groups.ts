@@ -1,7 +1,7 @@
 // Playlist-group records and the complete repertoire: curated groups first, then the library's,
 // neither hiding the other.
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 
 export const SUFIXO_BIBLIOTECA = ' (Biblioteca)';
 

@@ -49,7 +49,7 @@ export function iniciarVigiaDeRede(): () => void {
 }
 
 /** Tests only: disarmed, and the network taken as never lost. */
-export function resetVigiaDeRedeForTests(): void {
+export function resetNetworkWatchForTests(): void {
   _parar?.();
   orvoEsteveOffline = false;
 }

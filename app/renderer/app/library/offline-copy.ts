@@ -1,7 +1,8 @@
 // The offline copy of the curated groups in page storage, one per unit, so the player can start
 // playing before the backend answers and several accounts on one computer stay apart.
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
+import { state } from '../shared/state';
 import { definirGrupo } from './groups';
 
 export const PREFIXO_CURADORIA_CACHE = 'orvo_curadoria_cache:';
@@ -45,10 +46,7 @@ export function salvarCuradoriaCache(grupos: PlaylistGroups): void {
     const sufixo = _sufixoAtual();
     if (sufixo) localStorage.setItem(CHAVE_ULTIMA_UNIDADE_CURADORIA, sufixo);
   } catch (err) {
-    console.warn(
-      '[ORVO] Não consegui salvar cache da curadoria:',
-      err instanceof Error ? err.message : String(err),
-    );
+    console.warn('[ORVO] Não consegui salvar cache da curadoria:', mensagemDeErro(err));
   }
 }
 

@@ -1,10 +1,13 @@
 // Makes tracks playable from the audio cache: points each track's `url` at its cached copy and
 // downloads what is missing, three at a time, current playlist first, under the download lock.
+import { comPrazo } from '../../../common/deadline';
+import { mensagemDeErro } from '../../../common/errors';
 import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from '../../../common/records';
-import { state } from '../playback/state';
 import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
-import { orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
+import { state } from '../shared/state';
+import { esperar } from '../shared/wait';
+import { nomesDaListagem, orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
 import { orvoCancelarLiberacao, orvoLiberarTravaComGraca, orvoSetarTravaDownload } from './download-lock';
 import {
   baseDeMidiaDosGrupos,
@@ -27,31 +30,6 @@ export const DOWNLOAD_TENTATIVA_MS = 90000;
 export const DOWNLOAD_ESPERAS_MS = [1500, 3000] as const;
 export const DOWNLOAD_TENTATIVAS = DOWNLOAD_ESPERAS_MS.length + 1;
 
-function _mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function _esperar(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The promise's result, or a failure record when `ms` runs out first. */
-export function comTimeout<T>(promessa: Promise<T>, ms: number, nome: string): Promise<T | DownloadReply> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ success: false, error: `timeout ${ms}ms (${nome})` }), ms);
-    promessa.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
 /** True only when the listing carries a size of 0 or less for the name (or its base name). */
 export function arquivoVazio(listagem: unknown, nome: string): boolean {
   try {
@@ -70,24 +48,16 @@ export function arquivoVazio(listagem: unknown, nome: string): boolean {
   }
 }
 
-function _nomesListados(listagem: CacheListReply | null | undefined): Set<string> {
-  const nomes = new Set<string>();
-  const existentes = Array.isArray(listagem?.existentes) ? listagem.existentes : [];
-  for (const n of existentes) {
-    if (typeof n !== 'string') continue;
-    const nome = nomeBase(n);
-    if (nome) nomes.add(nome);
-  }
-  return nomes;
-}
-
-/** One download through the main process; a rejected call becomes a failure record. */
-async function _baixar(url: string, nome: string): Promise<DownloadReply> {
+/**
+ * One download attempt through the main process, under the attempt ceiling; a rejected call and
+ * the ceiling become a failure record. The bridge call itself cannot be cancelled from the page.
+ */
+export async function tentarDownload(url: string, nome: string): Promise<DownloadReply> {
   try {
-    const r = await orvo().cache.download(url, nome);
+    const r = await comPrazo(DOWNLOAD_TENTATIVA_MS, () => orvo().cache.download(url, nome));
     return r && typeof r === 'object' ? r : { success: false };
   } catch (err) {
-    return { success: false, error: _mensagem(err) };
+    return { success: false, error: mensagemDeErro(err) };
   }
 }
 
@@ -120,7 +90,7 @@ async function _runner(primeiros: PlaylistGroups): Promise<void> {
       try {
         await _passo(grupos);
       } catch (err) {
-        console.error('[ORVO] Ciclo de preparação falhou:', _mensagem(err));
+        console.error('[ORVO] Ciclo de preparação falhou:', mensagemDeErro(err));
       }
       grupos = _orvoGruposPendentes;
       _orvoGruposPendentes = null;
@@ -165,7 +135,7 @@ async function _gravarTotalNoCache(total: number | null): Promise<void> {
   try {
     await orvo().config.set(CHAVE_BIBLIOTECA_TOTAL, total);
   } catch (err) {
-    console.warn('[ORVO] Não consegui gravar o total do cache:', _mensagem(err));
+    console.warn('[ORVO] Não consegui gravar o total do cache:', mensagemDeErro(err));
   }
 }
 
@@ -179,9 +149,9 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
     try {
       listagem = await orvo().cache.list();
     } catch (err) {
-      console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', _mensagem(err));
+      console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', mensagemDeErro(err));
     }
-    const presentes = _nomesListados(listagem);
+    const presentes = nomesDaListagem(listagem);
     if (listagem) noDisco = presentes.size;
     console.log('[ORVO] Arquivos no cache:', presentes.size);
 
@@ -254,11 +224,11 @@ async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<number 
   let faltando = 0;
   let noDisco: number | null = null;
   try {
-    const presentes = _nomesListados(await orvo().cache.list());
+    const presentes = nomesDaListagem(await orvo().cache.list());
     noDisco = presentes.size;
     faltando = fila.filter((item) => !presentes.has(item.nome)).length;
   } catch (err) {
-    console.warn('[ORVO] Verificação pós-fila falhou:', _mensagem(err));
+    console.warn('[ORVO] Verificação pós-fila falhou:', mensagemDeErro(err));
     faltando = 0;
   }
   const duracao = _orvoTravaDesde !== null ? ` | trava há ${Date.now() - _orvoTravaDesde}ms` : '';
@@ -285,7 +255,7 @@ async function _trabalhador(
     try {
       await _baixarItem(item, dir);
     } catch (err) {
-      console.error('[ORVO] Erro no download de', item.nome, _mensagem(err));
+      console.error('[ORVO] Erro no download de', item.nome, mensagemDeErro(err));
     }
   }
 }
@@ -297,12 +267,12 @@ async function _baixarItem(item: ItemPendente, dir: string): Promise<void> {
   }
   let resposta: DownloadReply = { success: false };
   for (let n = 1; n <= DOWNLOAD_TENTATIVAS; n++) {
-    resposta = await comTimeout(_baixar(item.url, item.nome), DOWNLOAD_TENTATIVA_MS, item.nome);
+    resposta = await tentarDownload(item.url, item.nome);
     if (resposta.success) break;
     const espera = DOWNLOAD_ESPERAS_MS[n - 1];
     if (espera !== undefined) {
       console.warn(`[ORVO] Tentativa ${n} falhou em ${item.nome} — retentando em ${espera}ms`);
-      await _esperar(espera);
+      await esperar(espera);
     }
   }
   if (!resposta.success) {
@@ -327,15 +297,15 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
   try {
     listagem = await orvo().cache.list();
   } catch (err) {
-    console.warn('[ORVO] cache.list falhou:', _mensagem(err));
+    console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
   }
-  if (_nomesListados(listagem).has(nome) && !arquivoVazio(listagem, nome)) {
+  if (nomesDaListagem(listagem).has(nome) && !arquivoVazio(listagem, nome)) {
     track.url = montarUrlLocal(dir, nome);
     return true;
   }
 
   // The boot waits on this one download before it starts the music: it gets the attempt ceiling.
-  const resposta = await comTimeout(_baixar(url, nome), DOWNLOAD_TENTATIVA_MS, nome);
+  const resposta = await tentarDownload(url, nome);
   if (!resposta.success) {
     console.error('[ORVO] FALHA no download de', nome, '→', resposta.error || 'sem detalhe');
     return false;
@@ -346,13 +316,13 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
     await registrarDownload(nome, state.currentPlaylistName || null);
   } catch (err) {
     // The file is on disk and playable; only its register entry is missing.
-    console.error('[ORVO] Erro no download de', nome, _mensagem(err));
+    console.error('[ORVO] Erro no download de', nome, mensagemDeErro(err));
   }
   return true;
 }
 
 /** Tests only: a fresh page's runner. */
-export function _reiniciarPreparacaoParaTestes(): void {
+export function resetPreparationForTests(): void {
   _orvoRunnerAtivo = false;
   _orvoRunnerPromise = null;
   _orvoGruposPendentes = null;

@@ -3,8 +3,8 @@
 // touched, and three guards keep a partial catalogue, the playing track and fresh downloads safe.
 import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
-import { state } from '../playback/state';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { ERRO_ARQUIVO_NAO_ENCONTRADO, orvoCacheRemover } from './cache-names';
 import { montarGruposCompletos } from './groups';
 import { baixadaHaPouco, lerRegistro, type RegistroDownloads, removerDoRegistro } from './register';
@@ -133,6 +133,6 @@ export async function reconciliarCache(grupos: PlaylistGroups): Promise<Resultad
 }
 
 /** Tests only: no run in flight. */
-export function resetReconciliacaoForTests(): void {
+export function resetReconciliationForTests(): void {
   _reconciliarEmAndamento = null;
 }

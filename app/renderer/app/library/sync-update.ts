@@ -5,9 +5,9 @@ import { comPrazo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import type { DownloadReply, PlaylistGroups } from '../../../common/records';
 import { loadPlaylist } from '../playback/start';
-import { state } from '../playback/state';
-import { ehRegistro } from '../programming/backend';
+import { ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { orvoCacheAdicionar } from './cache-names';
 import { carregarBibliotecaOrvo, sincronizarBiblioteca } from './catalogue';
 import { montarGruposCompletos, temGrupo } from './groups';
@@ -153,6 +153,6 @@ export function registrarAtualizacaoSync(): void {
 }
 
 /** Tests only: a fresh page, not yet subscribed. */
-export function resetAtualizacaoSyncForTests(): void {
+export function resetSyncUpdateForTests(): void {
   _inscrito = false;
 }

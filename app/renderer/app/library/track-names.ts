@@ -51,7 +51,3 @@ export function nomeBase(nome: string): string {
   const i = s.lastIndexOf('/');
   return (i >= 0 ? s.slice(i + 1) : s).trim();
 }
-
-export function normalizeNome(nome: string): string {
-  return _texto(nome).trim();
-}

@@ -1,12 +1,19 @@
 // The advance: tracks go in queue order with wrap-around, skipping what is not in the cache, a
 // jingle in between when one is due. Deferred while an exclusive flow holds the lock.
+import { comPrazo, ehPrazoEsgotado } from '../../../common/deadline';
 import { orvoCacheRemover, orvoDisponivelReal } from '../library/cache-names';
 import { orvoNomeDoTrack } from '../library/track-names';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { audio } from './audio';
-import { ligarAvanco } from './exclusive-lock';
-import { coord, MAX_FALHAS, state } from './state';
-import { _carregarFaixa, garantirCacheNomes, pilha, playTrack } from './track-load';
+import { coord, MAX_FALHAS } from './coordination';
+import { exclusivoAtivo } from './exclusive-lock';
+import { carregarFaixa, garantirCacheNomes, playTrack } from './track-load';
+
+/** The stack of an error (these logs are read when an advance goes wrong), else its text. */
+function pilha(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
 
 function indiceAtual(n: number): number {
   const i = state.currentIdx;
@@ -32,23 +39,16 @@ export async function escolherProximaDisponivel(): Promise<number> {
 /** Ceiling on the jingle wait: a jingle that never finishes must not hold every later advance. */
 export const VINHETA_TETO_MS = 90_000;
 
-/** The jingle between tracks; a failing or hung one costs the jingle, never the next track. */
+/**
+ * The jingle between tracks; a failing or hung one costs the jingle, never the next track. At the
+ * ceiling its signal aborts, so a jingle still sounding stops before the track starts.
+ */
 async function tocarVinhetaComTeto(): Promise<void> {
-  let teto: ReturnType<typeof setTimeout> | null = null;
   try {
-    await Promise.race([
-      seams.tocarVinhetaGap(),
-      new Promise<void>((r) => {
-        teto = setTimeout(() => {
-          console.error('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
-          r();
-        }, VINHETA_TETO_MS);
-      }),
-    ]);
+    await comPrazo(VINHETA_TETO_MS, (signal) => seams.tocarVinhetaGap(signal));
   } catch (e) {
-    console.error(`[ORVO] Vinheta falhou — seguindo para a faixa: ${pilha(e)}`);
-  } finally {
-    if (teto !== null) clearTimeout(teto);
+    if (ehPrazoEsgotado(e)) console.error('[ORVO] Vinheta não terminou no tempo — seguindo para a faixa.');
+    else console.error(`[ORVO] Vinheta falhou — seguindo para a faixa: ${pilha(e)}`);
   }
 }
 
@@ -57,13 +57,13 @@ function agendarNextTrack(): void {
 }
 
 async function _avancar(aposFim = false): Promise<void> {
-  if (coord._exclusivoTocando) {
-    coord._avancarPendente = true;
+  if (exclusivoAtivo()) {
+    coord.avancarPendente = true;
     return;
   }
-  if (coord._avancando) return;
+  if (coord.avancando) return;
   if (state.playlist.length === 0) return;
-  coord._avancando = true;
+  coord.avancando = true;
   let concluiu = false;
   try {
     let vinhetaDevida: boolean;
@@ -85,12 +85,12 @@ async function _avancar(aposFim = false): Promise<void> {
       return;
     }
     const escolhida = state.playlist[idx];
-    const resultado = await _carregarFaixa(idx);
+    const resultado = await carregarFaixa(idx);
     // Another flow's load took the output; it owns what plays next.
     if (resultado === 'substituida') return;
     if (resultado !== 'ok') {
       orvoCacheRemover(orvoNomeDoTrack(escolhida));
-      coord._avancando = false;
+      coord.avancando = false;
       agendarNextTrack();
       return;
     }
@@ -101,17 +101,17 @@ async function _avancar(aposFim = false): Promise<void> {
   } catch (e) {
     console.error(`[ORVO] nextTrack falhou: ${pilha(e)}`);
   } finally {
-    coord._avancando = false;
+    coord.avancando = false;
   }
-  if (concluiu && coord._avancarPendente) {
-    coord._avancarPendente = false;
+  if (concluiu && coord.avancarPendente) {
+    coord.avancarPendente = false;
     agendarNextTrack();
   }
 }
 
 /** The public advance (next button, → key, retries, deferred advances). Ignored during a track end. */
 export function nextTrack(): void {
-  if (coord.__transitioning) return;
+  if (coord.transitioning) return;
   void _avancar();
 }
 
@@ -126,21 +126,21 @@ export function proximaMusica(): void {
 
 export function handleTrackEnd(): void {
   try {
-    if (coord._exclusivoTocando) {
-      coord._avancarPendente = true;
+    if (exclusivoAtivo()) {
+      coord.avancarPendente = true;
       console.warn('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
       return;
     }
-    if (coord._falhasConsecutivas >= MAX_FALHAS) {
+    if (coord.falhasConsecutivas >= MAX_FALHAS) {
       console.error('[ORVO] Muitas falhas de áudio seguidas. Pausando para evitar loop.');
-      coord._falhasConsecutivas = 0;
+      coord.falhasConsecutivas = 0;
       state.playing = false;
       seams.updatePlayBtn();
       return;
     }
     proximaMusica();
   } finally {
-    coord.__transitioning = false;
+    coord.transitioning = false;
   }
 }
 
@@ -154,7 +154,7 @@ export async function prevTrack(): Promise<void> {
   for (let k = 1; k <= fila.length; k++) {
     const i = (((atual - k) % fila.length) + fila.length) % fila.length;
     if (!orvoDisponivelReal(fila[i])) continue;
-    const resultado = await _carregarFaixa(i);
+    const resultado = await carregarFaixa(i);
     if (resultado === 'ok') {
       if (state.playing) void playTrack();
       return;
@@ -162,5 +162,3 @@ export async function prevTrack(): Promise<void> {
     if (resultado === 'substituida' || state.playlist !== fila) return;
   }
 }
-
-ligarAvanco(nextTrack);

@@ -1,9 +1,10 @@
 // Transport controls that change the output directly: seek, volume and mute.
+import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { audio } from './audio';
-import { state } from './state';
-import { mensagem, nivelDaMusica } from './track-load';
+import { nivelDaMusica } from './track-load';
 
 export function seekTo(evento: { clientX: number }): void {
   const barra = document.getElementById('progress-bar');
@@ -28,9 +29,9 @@ export function setVolume(val: number): void {
   try {
     orvo()
       .config.set('volume', state.volume)
-      .catch((e: unknown) => console.warn(`[ORVO] Falha ao salvar volume: ${mensagem(e)}`));
+      .catch((e: unknown) => console.warn(`[ORVO] Falha ao salvar volume: ${mensagemDeErro(e)}`));
   } catch (e) {
-    console.warn(`[ORVO] Falha ao salvar volume: ${mensagem(e)}`);
+    console.warn(`[ORVO] Falha ao salvar volume: ${mensagemDeErro(e)}`);
   }
   seams.updateVolumeUI();
 }

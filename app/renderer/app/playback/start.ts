@@ -1,19 +1,15 @@
 // Starting music from a queue: the first track that can really play, loading a playlist into the
 // queue (keeping the position when the same playlist is playing), and resuming after the network
 // comes back.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import { orvoAtualizarCacheNomes, orvoDisponivelReal } from '../library/cache-names';
-import { definirSeam, seams } from '../shared/seams';
+import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { audio } from './audio';
-import { coord, state } from './state';
-import {
-  _carregarFaixa,
-  garantirCacheNomes,
-  loadTrack,
-  mensagem,
-  nomeDaFaixa,
-  playTrack,
-} from './track-load';
+import { coord } from './coordination';
+import { exclusivoAtivo } from './exclusive-lock';
+import { carregarFaixa, garantirCacheNomes, loadTrack, playTrack, rotuloDaFaixa } from './track-load';
 
 type ResultadoPasso = 'tocou' | 'nada' | 'substituida' | 'bloqueado';
 
@@ -22,7 +18,7 @@ function bloqueioDoLock(): void {
 }
 
 /** One pass over the queue from index 0: loads and starts the first track that works. */
-async function _passo(logPorFaixa: boolean): Promise<ResultadoPasso> {
+async function _tocarPrimeiraDisponivelInterno(logPorFaixa: boolean): Promise<ResultadoPasso> {
   try {
     await garantirCacheNomes();
     const fila = state.playlist;
@@ -31,11 +27,11 @@ async function _passo(logPorFaixa: boolean): Promise<ResultadoPasso> {
       const track = fila[i];
       if (!orvoDisponivelReal(track)) continue;
       try {
-        const resultado = await _carregarFaixa(i);
+        const resultado = await carregarFaixa(i);
         if (resultado === 'substituida') return 'substituida';
         if (resultado !== 'ok') continue;
         // A jingle or notice may have entered while the file loaded: it must sound alone.
-        if (coord._exclusivoTocando) {
+        if (exclusivoAtivo()) {
           bloqueioDoLock();
           return 'bloqueado';
         }
@@ -43,27 +39,20 @@ async function _passo(logPorFaixa: boolean): Promise<ResultadoPasso> {
         return 'tocou';
       } catch (e) {
         if (logPorFaixa) {
-          console.error(`[ORVO] Falha ao tocar ${nomeDaFaixa(track)} → ${mensagem(e)} ; tentando próxima...`);
+          console.error(
+            `[ORVO] Falha ao tocar ${rotuloDaFaixa(track)} → ${mensagemDeErro(e)} ; tentando próxima...`,
+          );
         }
       }
     }
     return 'nada';
   } catch (e) {
-    console.error(`[ORVO] tocarPrimeiraDisponivel falhou: ${mensagem(e)}`);
+    console.error(`[ORVO] tocarPrimeiraDisponivel falhou: ${mensagemDeErro(e)}`);
     return 'nada';
   }
 }
 
-export async function _tocarPrimeiraDisponivelInterno(): Promise<boolean> {
-  return (await _passo(true)) === 'tocou';
-}
-
-/** Rescue for a queue whose records went stale while the curated group in memory is right. */
-export async function _orvoRecriarFilaDaCuradoria(): Promise<boolean> {
-  return (await _resgatar()) === 'tocou';
-}
-
-async function _resgatar(): Promise<ResultadoPasso> {
+async function _orvoRecriarFilaDaCuradoria(): Promise<ResultadoPasso> {
   const chave = state.playlistChave || state.currentPlaylistName;
   if (!chave) return 'nada';
   const grupo = state.curadoriaGrupos[chave];
@@ -74,16 +63,16 @@ async function _resgatar(): Promise<ResultadoPasso> {
   seams.renderPlaylist();
   seams.renderNextUp();
   await orvoAtualizarCacheNomes(true);
-  const resultado = await _passo(false);
+  const resultado = await _tocarPrimeiraDisponivelInterno(false);
   if (resultado === 'tocou') {
-    console.log(`[ORVO] Resgate funcionou — fila recriada e tocando: ${nomeDaFaixa(state.track)}`);
+    console.log(`[ORVO] Resgate funcionou — fila recriada e tocando: ${rotuloDaFaixa(state.track)}`);
   }
   return resultado;
 }
 
 /** Starts the first track of the queue that is really cached; true when one started. */
 export async function tocarPrimeiraDisponivel(): Promise<boolean> {
-  if (coord._exclusivoTocando) {
+  if (exclusivoAtivo()) {
     bloqueioDoLock();
     return false;
   }
@@ -91,15 +80,15 @@ export async function tocarPrimeiraDisponivel(): Promise<boolean> {
     console.log('[ORVO] Play automático bloqueado: player pausado pelo usuário.');
     return false;
   }
-  coord._falhasConsecutivas = 0;
+  coord.falhasConsecutivas = 0;
   // A stale set would reject files that arrived since it was built.
   try {
     await orvoAtualizarCacheNomes(true);
   } catch {
     // Never fails; the old set stays.
   }
-  let resultado = await _passo(true);
-  if (resultado === 'nada') resultado = await _resgatar();
+  let resultado = await _tocarPrimeiraDisponivelInterno(true);
+  if (resultado === 'nada') resultado = await _orvoRecriarFilaDaCuradoria();
   if (resultado === 'tocou') return true;
   // Another flow took the output, or an exclusive flow holds it: nothing to report as silence.
   if (resultado !== 'nada') return false;
@@ -165,6 +154,3 @@ export async function orvoContinuarReproducao(): Promise<boolean> {
   }
   return tocarPrimeiraDisponivel();
 }
-
-// Modules that must not import the queue (the download lock) start the music through this slot.
-definirSeam('tocarPrimeiraDisponivel', tocarPrimeiraDisponivel);

@@ -1,5 +1,6 @@
 // Loading one queue entry into the audio output, starting it, and the user's pause. A track is
 // handed to the output only when its file is really in the cache.
+import { mensagemDeErro } from '../../../common/errors';
 import type { TrackRecord } from '../../../common/records';
 import {
   orvoAtualizarCacheNomes,
@@ -11,8 +12,12 @@ import { montarUrlLocal } from '../library/local-url';
 import { orvoNomeDoTrack } from '../library/track-names';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
+import { esperar } from '../shared/wait';
 import { audio } from './audio';
-import { coord, state } from './state';
+import { coord } from './coordination';
+import { pedirCapa } from './cover';
+import { exclusivoAtivo } from './exclusive-lock';
 
 /** `playTrack` waits at most this long for the output to know the duration. */
 export const ESPERA_DURACAO_TENTATIVAS = 30;
@@ -21,18 +26,8 @@ export const ESPERA_DURACAO_INTERVALO_MS = 10;
 /** 'substituida': a later load took the output before this one completed. */
 export type ResultadoFaixa = 'ok' | 'ausente' | 'falhou' | 'substituida';
 
-export function mensagem(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export function pilha(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? e.message) : String(e);
-}
-
-const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 /** Name for the logs: title, else name, else the file name. */
-export function nomeDaFaixa(track: TrackRecord | null | undefined): string {
+export function rotuloDaFaixa(track: TrackRecord | null | undefined): string {
   if (!track) return '(sem nome)';
   for (const v of [track.titulo, track.nome, track.title]) {
     if (typeof v === 'string' && v.trim()) return v;
@@ -53,7 +48,7 @@ function mmss(segundos: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
+export async function carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   const fila = state.playlist;
   if (!Number.isInteger(idx) || idx < 0 || idx >= fila.length) return 'ausente';
   await garantirCacheNomes();
@@ -67,7 +62,7 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   try {
     pasta = await orvoCacheDir();
   } catch (e) {
-    console.warn(`[loadTrack] Pasta do cache indisponível — pulando: ${nome} (${mensagem(e)})`);
+    console.warn(`[loadTrack] Pasta do cache indisponível — pulando: ${nome} (${mensagemDeErro(e)})`);
     return 'ausente';
   }
   const url = montarUrlLocal(pasta, nome);
@@ -78,14 +73,14 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   state.progress = 0;
   state.currentTime = 0;
   state.duration = 0;
-  audio._track = track;
+  audio.track = track;
   try {
     const resultado = await audio.load(url);
     if (resultado === 'substituido') return 'substituida';
   } catch (e) {
-    console.error(`[loadTrack] Erro ao carregar audio: ${mensagem(e)}`);
+    console.error(`[loadTrack] Erro ao carregar audio: ${mensagemDeErro(e)}`);
   }
-  if (audio._loadFalhou) {
+  if (audio.loadFalhou) {
     console.warn(`[loadTrack] Faixa não carregou — pulando: ${nome}`);
     return 'falhou';
   }
@@ -94,6 +89,7 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
   // A fresh element starts at full volume.
   audio.setVolume(nivelDaMusica());
   pedirMetadados(track, url);
+  pedirCapa(url, () => state.track === track);
   seams.renderPlaylist();
   seams.renderNextUp();
   return 'ok';
@@ -101,7 +97,7 @@ export async function _carregarFaixa(idx: number): Promise<ResultadoFaixa> {
 
 /** Loads queue entry `idx`; true when the track is really cached and loaded. */
 export async function loadTrack(idx: number): Promise<boolean> {
-  return (await _carregarFaixa(idx)) === 'ok';
+  return (await carregarFaixa(idx)) === 'ok';
 }
 
 /** Tags never delay or fail a load: asked for without waiting. */
@@ -139,21 +135,21 @@ function pedirMetadados(track: TrackRecord, url: string): void {
         seams.updateCoverArtWithImage(dados.coverArt);
       }
     },
-    (e: unknown) => console.warn(`[loadTrack] Erro nos metadados: ${mensagem(e)}`),
+    (e: unknown) => console.warn(`[loadTrack] Erro nos metadados: ${mensagemDeErro(e)}`),
   );
 }
 
 /** Starts the loaded track, unless the user asked for silence or an exclusive flow sounds. */
 export async function playTrack(): Promise<void> {
-  if (state.userPaused || coord._exclusivoTocando || !state.track) return;
-  for (let i = 0; i < ESPERA_DURACAO_TENTATIVAS && !(audio._duration > 0); i++) {
+  if (state.userPaused || exclusivoAtivo() || !state.track) return;
+  for (let i = 0; i < ESPERA_DURACAO_TENTATIVAS && !(audio.duration > 0); i++) {
     await esperar(ESPERA_DURACAO_INTERVALO_MS);
   }
   // The short wait may have let a jingle or notice in.
-  if (state.userPaused || coord._exclusivoTocando) return;
+  if (state.userPaused || exclusivoAtivo()) return;
   void audio.play();
   state.playing = true;
-  coord._falhasConsecutivas = 0;
+  coord.falhasConsecutivas = 0;
   seams.updatePlayBtn();
 }
 

@@ -1,18 +1,29 @@
-// What the page's boot sets up once: the handlers on the audio output's events and the
-// anti-silence watchdog.
-import { seams } from '../shared/seams';
-import { handleTrackEnd } from './advance';
+// How the engine is wired into the page: the slots it fills at start-up, and what the boot sets up
+// once (the handlers on the audio output's events and the anti-silence watchdog).
+import { mensagemDeErro } from '../../../common/errors';
+import { fillSeam, seams } from '../shared/seams';
+import { state } from '../shared/state';
+import { handleTrackEnd, nextTrack } from './advance';
 import { audio } from './audio';
-import type { AudioPlayer } from './audio-player';
+import type { AudioPlayer } from './audio-output/player';
+import { coord } from './coordination';
+import { exclusivoAtivo, ligarAvanco } from './exclusive-lock';
 import { tocarPrimeiraDisponivel } from './start';
-import { coord, state } from './state';
-import { mensagem } from './track-load';
 
 export const WATCHDOG_SILENCIO_MS = 30_000;
 
+/**
+ * Modules that must not import the queue (the download lock) start the music through its slot,
+ * and the exclusive-play lock runs a deferred advance through the public `nextTrack`.
+ */
+export function fillPlaybackSeams(): void {
+  fillSeam('tocarPrimeiraDisponivel', tocarPrimeiraDisponivel);
+  ligarAvanco(nextTrack);
+}
+
 const _ligados = new WeakSet<AudioPlayer>();
 
-export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
+export function ligarEventosDeAudio(player: AudioPlayer = audio): void {
   if (_ligados.has(player)) return;
   _ligados.add(player);
   player.on('progress', (t) => {
@@ -25,8 +36,8 @@ export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
     seams.updateProgress();
   });
   player.on('end', () => {
-    if (coord.__transitioning) return;
-    coord.__transitioning = true;
+    if (coord.transitioning) return;
+    coord.transitioning = true;
     handleTrackEnd();
   });
   player.on('play', () => {
@@ -41,15 +52,28 @@ export function ligarCallbacksDeAudio(player: AudioPlayer = audio): void {
   });
 }
 
+/** The watchdog has said, once for this pause, that it leaves the user's silence alone. */
+let _pausaAnunciada = false;
+
 /** One check of the watchdog: a loaded queue with nothing playing and nothing holding it back. */
 export function verificarSilencio(): void {
-  if (coord._exclusivoTocando || state.userPaused || state.isDownloading || state.playing) return;
+  if (state.userPaused) {
+    // Once per pause, so whoever reads the log sees the watchdog ran and held back.
+    if (!_pausaAnunciada)
+      console.debug('[ORVO] Anti-silêncio: player pausado pelo usuário — nada a recuperar.');
+    _pausaAnunciada = true;
+    return;
+  }
+  _pausaAnunciada = false;
+  if (exclusivoAtivo() || state.isDownloading || state.playing) return;
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {
-    tocarPrimeiraDisponivel().catch((e: unknown) => console.error(`[ORVO] Watchdog falhou: ${mensagem(e)}`));
+    tocarPrimeiraDisponivel().catch((e: unknown) =>
+      console.error(`[ORVO] Watchdog falhou: ${mensagemDeErro(e)}`),
+    );
   } catch (e) {
-    console.error(`[ORVO] Watchdog falhou: ${mensagem(e)}`);
+    console.error(`[ORVO] Watchdog falhou: ${mensagemDeErro(e)}`);
   }
 }
 
@@ -61,5 +85,6 @@ export function iniciarWatchdogSilencio(): () => void {
   return () => {
     if (_watchdogId !== null) clearInterval(_watchdogId);
     _watchdogId = null;
+    _pausaAnunciada = false;
   };
 }

@@ -1,9 +1,11 @@
 // The unit's configuration from the backend: names, campaign, plan, schedule and the display
 // names of the playlists. A refusal falls back to the local default client; any other failure
 // keeps what the page already holds, so a flaky backend never blanks the schedule.
-import { state } from '../playback/state';
+import { mensagemDeErro } from '../../../common/errors';
+import { backendGet, ehRegistro } from '../shared/backend';
 import { seams } from '../shared/seams';
-import { backendGet, ehRegistro, mensagemDeErro } from './backend';
+import { state } from '../shared/state';
+import { textoDe } from '../shared/text';
 import { type EntradaHorario, lerEntradasHorario, playlistDoHorario } from './schedule';
 
 export interface OrvoConfig {
@@ -38,10 +40,6 @@ function configInicial(): ConfigCliente {
 /** The page's configuration; other modules read it, only this module writes it. */
 export const configCliente: ConfigCliente = configInicial();
 
-function _texto(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 function _id(v: unknown): string | number | null {
   return typeof v === 'string' || typeof v === 'number' ? v : null;
 }
@@ -70,23 +68,23 @@ export async function carregarConfigDoCliente(): Promise<void> {
     }
     const dados = resposta.dados;
     if (!ehRegistro(dados)) throw new Error('Falha ao carregar config');
-    if (dados.success === false) throw new Error(_texto(dados.message) || 'Falha ao carregar config');
+    if (dados.success === false) throw new Error(textoDe(dados.message) || 'Falha ao carregar config');
     const company = dados.company;
     if (!ehRegistro(company)) throw new Error('resposta sem company');
     const unit = ehRegistro(dados.unit) ? dados.unit : null;
     const horarios = 'schedules' in dados ? lerEntradasHorario(dados.schedules) : null;
     const nomes = ehRegistro(dados.playlistNames) ? _nomesDeExibicao(dados.playlistNames) : null;
 
-    const nomeEmpresa = _texto(company.name);
+    const nomeEmpresa = textoDe(company.name);
     configCliente.ORVO_CONFIG = {
       unidade: nomeEmpresa,
-      campanha: _texto(company.campaign),
-      email: _texto(company.email) || (unit ? _texto(unit.email) : ''),
+      campanha: textoDe(company.campaign),
+      email: textoDe(company.email) || (unit ? textoDe(unit.email) : ''),
     };
-    configCliente.ORVO_PLANO = _texto(company.plan) || PLANO_PADRAO;
+    configCliente.ORVO_PLANO = textoDe(company.plan) || PLANO_PADRAO;
     state.companyId = _id(company.id);
     state.unitName = nomeEmpresa;
-    state.unidadeNome = (unit ? _texto(unit.name) : '') || nomeEmpresa;
+    state.unidadeNome = (unit ? textoDe(unit.name) : '') || nomeEmpresa;
     if (unit) {
       configCliente.MEU_UNIT_ID = _id(unit.id);
       state.unitId = _id(unit.id);
@@ -128,7 +126,7 @@ function _clienteLocal(): Record<string, unknown> | null {
 export function aplicarClientePadraoLocal(): void {
   try {
     const local = _clienteLocal();
-    const nome = (local && _texto(local.name)) || CLIENTE_PADRAO;
+    const nome = (local && textoDe(local.name)) || CLIENTE_PADRAO;
     configCliente.ORVO_CONFIG = { ...configCliente.ORVO_CONFIG, unidade: nome, campanha: '' };
     configCliente.ORVO_PLANO = PLANO_PADRAO;
     state.unitName = nome;
@@ -162,6 +160,6 @@ export function getPlaylistDisplayName(nome: string): string {
 }
 
 /** Tests only: back to the values of a fresh page. */
-export function _reiniciarConfigParaTestes(): void {
+export function resetConfigForTests(): void {
   Object.assign(configCliente, configInicial());
 }

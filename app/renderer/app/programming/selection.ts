@@ -1,14 +1,17 @@
 // Playlist switching: the selection of a group (by a click or by the schedule), the start of
 // its playback with a fade, the schedule check every minute, the manual override and the
 // return to the programme.
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
 import { mostrarBannerDownload } from '../interface/download-banner';
 import { renderNextUp, renderPlaylist } from '../interface/lists';
 import { esconderBannerOverride, mostrarBannerOverride } from '../interface/override-banner';
 import { marcarPlaylistAtiva } from '../interface/sidebars';
 import { showToast } from '../interface/toasts';
-import { audio, tocarPrimeiraDisponivel } from '../playback/queue';
-import { state } from '../playback/state';
+import { audio } from '../playback/audio';
+import { tocarPrimeiraDisponivel } from '../playback/start';
+import { fillSeam } from '../shared/seams';
+import { state } from '../shared/state';
 import { getPlaylistDisplayName, getPlaylistDoHorario } from './config';
 
 export const CHAVE_ULTIMA_PLAYLIST = 'orvo_ultima_playlist';
@@ -40,10 +43,6 @@ function mostrarBadge(total: number): void {
   if (!badge) return;
   badge.textContent = String(total);
   badge.hidden = false;
-}
-
-function mensagem(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Each launch of a playback start gets a number; a start overtaken by a newer one stops. */
@@ -81,7 +80,7 @@ export function selectPlaylistGroup(nome: string): void {
     marcarPlaylistAtiva(nome);
     mostrarBadge(grupo.length);
     loadAndPlayNewPlaylist(grupo).catch((err) => {
-      console.error('[ORVO] Falha ao iniciar a playlist:', nome, mensagem(err));
+      console.error('[ORVO] Falha ao iniciar a playlist:', nome, mensagemDeErro(err));
     });
   } finally {
     state.trocaManualEmAndamento = false;
@@ -96,7 +95,7 @@ export async function loadAndPlayNewPlaylist(faixas: TrackRecord[]): Promise<voi
       audio.setVolume(0);
       audio.pause();
     } catch (err) {
-      console.warn('[ORVO] Fade da troca de playlist falhou:', mensagem(err));
+      console.warn('[ORVO] Fade da troca de playlist falhou:', mensagemDeErro(err));
     }
     if (geracao !== _geracaoTroca) return;
   }
@@ -169,7 +168,7 @@ export function iniciarVerificacaoProgramacao(): void {
     try {
       verificarTrocaPlaylist();
     } catch (err) {
-      console.error('[ORVO] Verificação de programação falhou:', mensagem(err));
+      console.error('[ORVO] Verificação de programação falhou:', mensagemDeErro(err));
     }
   };
   setTimeout(verificar, VERIFICACAO_PRIMEIRA_MS);
@@ -177,7 +176,12 @@ export function iniciarVerificacaoProgramacao(): void {
 }
 
 /** Tests only. */
-export function _reiniciarSelecaoParaTestes(): void {
+export function resetSelectionForTests(): void {
   _geracaoTroca = 0;
   _verificacaoArmada = false;
+}
+
+/** The selection is what the download lock's release and the sidebars call through their seam. */
+export function fillProgrammingSeams(): void {
+  fillSeam('selectPlaylistGroup', selectPlaylistGroup);
 }

@@ -1,35 +1,20 @@
 // The page's own requests to the backend for its session: login, the saved-session check and
-// the renewal. Each has a ceiling, so no flow of the page can hang on a backend that never answers.
-import { urlDoBackend } from '../programming/backend';
-
-export const SESSAO_TIMEOUT_MS = 20000;
-
-/** The ceiling stopped the request. */
-export class SemRespostaError extends Error {
-  constructor(caminho: string) {
-    super(`sem resposta em ${SESSAO_TIMEOUT_MS}ms (${caminho})`);
-    this.name = 'SemRespostaError';
-  }
-}
+// the renewal. Each has a ceiling that aborts it, so no flow of the page can hang on a backend
+// that never answers.
+import { comPrazo } from '../../../common/deadline';
+import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../shared/backend';
 
 interface Resposta {
   status: number;
   texto: string;
 }
 
-async function _pedir(caminho: string, init: RequestInit): Promise<Resposta> {
-  const controle = new AbortController();
-  const timer = setTimeout(() => controle.abort(), SESSAO_TIMEOUT_MS);
-  try {
-    const resposta = await fetch(urlDoBackend(caminho), { ...init, signal: controle.signal });
-    // The body is read under the same ceiling.
+/** One request under the page's request ceiling (`BACKEND_TIMEOUT_MS`), reply body included. */
+function _pedir(caminho: string, init: RequestInit): Promise<Resposta> {
+  return comPrazo(BACKEND_TIMEOUT_MS, async (signal) => {
+    const resposta = await fetch(urlDoBackend(caminho), { ...init, signal });
     return { status: resposta.status, texto: await resposta.text() };
-  } catch (err) {
-    if (controle.signal.aborted) throw new SemRespostaError(caminho);
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 async function _postarJson(caminho: string, corpo: unknown): Promise<unknown> {

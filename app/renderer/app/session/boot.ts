@@ -1,8 +1,10 @@
 // The player's boot, offline-first: music starts from the curated groups saved on this device
 // before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
 // background. Runs to its end at most once per page life.
+import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
-import { generateWaveform, orvoAtualizarTag, updateEQ } from '../interface/display';
+import { iniciarEqualizador, iniciarRelogio } from '../interface/clock-and-equaliser';
+import { generateWaveform, orvoAtualizarTag } from '../interface/display';
 import { setText } from '../interface/dom';
 import { updateUI } from '../interface/refresh';
 import { renderCuradoriaSidebar } from '../interface/sidebars';
@@ -16,9 +18,8 @@ import { montarGruposCompletos } from '../library/groups';
 import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline-copy';
 import { baixarUma, prepararUrlsLocais } from '../library/preparation';
 import { audio } from '../playback/audio';
-import { state } from '../playback/state';
 import { orvoAutoplayBloqueado } from '../playback/track-load';
-import { iniciarWatchdogSilencio, ligarCallbacksDeAudio } from '../playback/wiring';
+import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../playback/wiring';
 import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
 import {
   CHAVE_ULTIMA_PLAYLIST,
@@ -27,17 +28,12 @@ import {
 } from '../programming/selection';
 import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
+import { state } from '../shared/state';
 import { lerTexto } from './credentials';
-import { mensagem } from './deadline';
 import { decidirTelaInicial } from './first-screen';
 import { guardas } from './flags';
 import { iniciarSincroniaDeToken } from './tokens';
 
-export const EQ_INTERVALO_MS = 200;
-export const EQ_BARRAS = 10;
-export const EQ_MIN = 10;
-export const EQ_MAX = 59;
-export const RELOGIO_INTERVALO_MS = 1000;
 export const VINHETAS_RECARGA_MS = 300000;
 export const VOLUME_PADRAO = 75;
 export const INTERVALO_VINHETAS_PADRAO = 4;
@@ -51,19 +47,7 @@ function _podeEscolherSozinho(): boolean {
   return !state.playing && !orvoAutoplayBloqueado() && !state.playlistChave;
 }
 
-/** Ten bar heights: drawn from 10 to 59 while music plays, all at rest otherwise. */
-export function alturasEq(tocando: boolean, sortear: () => number = Math.random): number[] {
-  return Array.from({ length: EQ_BARRAS }, () =>
-    tocando ? EQ_MIN + Math.floor(sortear() * (EQ_MAX - EQ_MIN + 1)) : EQ_MIN,
-  );
-}
-
-/** Local time as HH:MM on the 24-hour clock. */
-export function horaDoRelogio(agora: Date): string {
-  return `${String(agora.getHours()).padStart(2, '0')}:${String(agora.getMinutes()).padStart(2, '0')}`;
-}
-
-/** Step 5: the saved groups of this unit play at once; returns the group chosen, if any. */
+/** The saved groups of this unit play at once; returns the group chosen, if any. */
 async function _tocarDoCache(): Promise<string | null> {
   try {
     const salvos = carregarCuradoriaCache();
@@ -89,12 +73,12 @@ async function _tocarDoCache(): Promise<string | null> {
     }
     return inicial;
   } catch (err) {
-    console.error('[ORVO] Erro ao tocar curadoria do cache:', mensagem(err));
+    console.error('[ORVO] Erro ao tocar curadoria do cache:', mensagemDeErro(err));
     return null;
   }
 }
 
-/** Step 6: the catalogue sync, downloads before pruning, and the offline copy for next time. */
+/** In the background: the catalogue sync, downloads before pruning, and the offline copy for next time. */
 async function _sincronizarEmSegundoPlano(): Promise<void> {
   try {
     await Promise.allSettled([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
@@ -110,7 +94,7 @@ async function _sincronizarEmSegundoPlano(): Promise<void> {
     try {
       console.log('[ORVO] Reconciliação pós-download:', await seams.reconciliarTudo());
     } catch (err) {
-      console.error('[ORVO] Reconciliação falhou (não bloqueia o player):', mensagem(err));
+      console.error('[ORVO] Reconciliação falhou (não bloqueia o player):', mensagemDeErro(err));
     }
     const curados = Object.keys(state.curadoriaGrupos);
     if (curados.length > 0) {
@@ -123,21 +107,8 @@ async function _sincronizarEmSegundoPlano(): Promise<void> {
       selectPlaylistGroup(_temGrupo(state.curadoriaGrupos, doHorario) ? doHorario : curados[0]);
     }
   } catch (err) {
-    console.error('[ORVO] Sync falhou — tocando do cache local:', mensagem(err));
+    console.error('[ORVO] Sync falhou — tocando do cache local:', mensagemDeErro(err));
   }
-}
-
-function _iniciarRelogio(): void {
-  const mostrar = () => setText('clock', horaDoRelogio(new Date()));
-  mostrar();
-  setInterval(mostrar, RELOGIO_INTERVALO_MS);
-}
-
-function _iniciarEqualizador(): void {
-  setInterval(() => {
-    state.eqHeights = alturasEq(state.playing);
-    updateEQ();
-  }, EQ_INTERVALO_MS);
 }
 
 async function _lerConfigVinhetas(): Promise<void> {
@@ -157,9 +128,9 @@ async function _lerConfigVinhetas(): Promise<void> {
 
 function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
   try {
-    trabalho().catch((err: unknown) => console.warn(`[ORVO] ${nome} falhou:`, mensagem(err)));
+    trabalho().catch((err: unknown) => console.warn(`[ORVO] ${nome} falhou:`, mensagemDeErro(err)));
   } catch (err) {
-    console.warn(`[ORVO] ${nome} falhou:`, mensagem(err));
+    console.warn(`[ORVO] ${nome} falhou:`, mensagemDeErro(err));
   }
 }
 
@@ -205,9 +176,9 @@ export async function init(): Promise<void> {
 
   if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
 
-  ligarCallbacksDeAudio(audio);
-  _iniciarEqualizador();
-  _iniciarRelogio();
+  ligarEventosDeAudio(audio);
+  iniciarEqualizador();
+  iniciarRelogio();
   generateWaveform();
   setText('version', `v${state.version}`);
   setText('unit-name', state.unitName);

@@ -1,6 +1,8 @@
 // Where the page keeps its credentials. The two tokens are secrets: they go to the main
 // process's protected storage through the bridge, never to the page's plain storage. The e-mail
 // lines are not secrets and stay in page storage.
+import { mensagemDeErro } from '../../../common/errors';
+import { limparHistorico } from '../history/historico';
 import { esquecerUnidadeDaCuradoria } from '../library/offline-copy';
 import { orvo } from '../shared/orvo-api';
 
@@ -93,7 +95,7 @@ export function gravarTexto(chave: string, valor: string): void {
   try {
     localStorage.setItem(chave, valor);
   } catch (err) {
-    console.warn('[ORVO] Não foi possível gravar', chave, err instanceof Error ? err.message : String(err));
+    console.warn('[ORVO] Não foi possível gravar', chave, mensagemDeErro(err));
   }
 }
 
@@ -112,10 +114,11 @@ export async function apagarCredenciaisDaPagina(): Promise<void> {
   removerTexto(CHAVE_EMAIL);
   // Another unit may sign in next: the device must not start it on this unit's music.
   esquecerUnidadeDaCuradoria();
+  limparHistorico();
 }
 
 /** Tests only: a fresh page's memory. */
-export function _reiniciarCredenciaisParaTestes(): void {
+export function resetCredentialsForTests(): void {
   _soNaMemoria.clear();
   _avisouSemPonte = false;
 }

@@ -1,8 +1,8 @@
 // Login screen or player: decided from what the main process holds, with no request of its own
 // (only a renewal it may ask the main process for goes to the backend).
-import { state } from '../playback/state';
+import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
-import { mensagem } from './deadline';
+import { state } from '../shared/state';
 import {
   esconderLogin,
   esconderSplash,
@@ -61,7 +61,7 @@ export async function decidirTelaInicial(): Promise<TelaInicial> {
       await adotarTokenDoPrincipal();
     }
   } catch (err) {
-    console.warn('[BOOT] checagem de token falhou:', mensagem(err));
+    console.warn('[BOOT] checagem de token falhou:', mensagemDeErro(err));
   }
 
   console.log('[BOOT] token válido → player direto', Date.now() - inicio, 'ms');

@@ -12,7 +12,7 @@ export function guardas(): GuardasInit {
 }
 
 /** Tests only: a fresh page. */
-export function _reiniciarGuardasParaTestes(): void {
+export function resetInitGuardsForTests(): void {
   delete guardas().__orvoInited;
   delete guardas().__orvoIniting;
 }

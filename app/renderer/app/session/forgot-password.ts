@@ -1,8 +1,8 @@
 // "Esqueci minha senha" opens the backend's password-reset page in the system's browser; the
 // player's own page never navigates away.
-import { urlDoBackend } from '../programming/backend';
+import { mensagemDeErro } from '../../../common/errors';
+import { urlDoBackend } from '../shared/backend';
 import { orvo, temOrvoAPI } from '../shared/orvo-api';
-import { mensagem } from './deadline';
 
 export function ligarLinkEsqueciSenha(): void {
   const link = document.getElementById('link-esqueci-senha');
@@ -20,7 +20,7 @@ export function ligarLinkEsqueciSenha(): void {
       return;
     }
     Promise.resolve(orvo().openExternal(urlDoBackend('/esqueci-senha.html'))).catch((err: unknown) => {
-      console.error('[ORVO] Falha ao abrir página de senha:', mensagem(err));
+      console.error('[ORVO] Falha ao abrir página de senha:', mensagemDeErro(err));
     });
   });
 }

@@ -1,7 +1,7 @@
 // How the login and the saved session start `init`: without waiting, and a failure frees the
 // in-progress guard so a later call may run it again.
+import { mensagemDeErro } from '../../../common/errors';
 import { init } from './boot';
-import { mensagem } from './deadline';
 import { guardas } from './flags';
 
 export function iniciarInit(): void {
@@ -12,7 +12,7 @@ export function iniciarInit(): void {
     corrida = Promise.reject(err);
   }
   corrida.catch((err: unknown) => {
-    console.error('[ORVO] init() falhou:', mensagem(err));
+    console.error('[ORVO] init() falhou:', mensagemDeErro(err));
     guardas().__orvoIniting = false;
   });
 }

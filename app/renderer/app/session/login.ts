@@ -1,11 +1,13 @@
 // The login screen's request: e-mail and password to the backend, and on success the session
 // stored everywhere it is kept, the configuration loaded and the player started.
+
+import { aguardarNoMaximo } from '../../../common/deadline';
+import { mensagemDeErro } from '../../../common/errors';
 import { byId } from '../interface/dom';
-import { ehRegistro } from '../programming/backend';
 import { carregarConfigDoCliente } from '../programming/config';
+import { ehRegistro } from '../shared/backend';
 import { pedirLogin } from './backend';
 import { CHAVE_EMAIL, CHAVE_ULTIMO_EMAIL, gravarTexto } from './credentials';
-import { dentroDoPrazo, mensagem } from './deadline';
 import { iniciarInit } from './init-runner';
 import { esconderLogin } from './login-screen';
 import { PRAZO_ANTES_DO_BOOT_MS } from './saved-session';
@@ -46,7 +48,7 @@ export async function handleLogin(): Promise<void> {
     try {
       resposta = await pedirLogin(email, password);
     } catch (err) {
-      console.error('[Login] Erro:', mensagem(err));
+      console.error('[Login] Erro:', mensagemDeErro(err));
       _mostrarErro(TEXTO_SEM_SERVIDOR);
       return;
     }
@@ -60,11 +62,11 @@ export async function handleLogin(): Promise<void> {
     gravarTexto(CHAVE_EMAIL, email);
     gravarTexto(CHAVE_ULTIMO_EMAIL, email);
     // A late reply still applies the configuration; the player does not wait past the ceiling.
-    await dentroDoPrazo(carregarConfigDoCliente(), PRAZO_ANTES_DO_BOOT_MS);
+    await aguardarNoMaximo(carregarConfigDoCliente(), PRAZO_ANTES_DO_BOOT_MS);
     esconderLogin();
     iniciarInit();
   } catch (err) {
-    console.error('[Login] Erro:', mensagem(err));
+    console.error('[Login] Erro:', mensagemDeErro(err));
     _mostrarErro(TEXTO_SEM_SERVIDOR);
   } finally {
     _entrando = false;
@@ -81,6 +83,6 @@ export function ligarControlesDeLogin(): void {
 }
 
 /** Tests only. */
-export function _reiniciarLoginParaTestes(): void {
+export function resetLoginForTests(): void {
   _entrando = false;
 }

@@ -1,7 +1,8 @@
 // The session's part of the page start: what is set up while the page logic loads, and the
 // handler of the document-ready event that tries the saved session.
-import { state } from '../playback/state';
+import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { migrarSegredosAntigos } from './credentials';
 import { definirAcaoDoAviso } from './expired-notice';
 import { aoExpirarSessao } from './expiry';
@@ -12,7 +13,7 @@ import { fazerLogout, ligarBotaoSair } from './logout';
 import { tentarSessaoSalva } from './saved-session';
 
 /** Asks the main process for its stored token; the page takes it when it has none yet. */
-export async function restaurarTokenDoStore(): Promise<void> {
+export async function restaurarTokenDoPrincipal(): Promise<void> {
   try {
     const token = (await orvo().auth.getToken())?.token;
     if (typeof token === 'string' && token !== '' && !state.accessToken) {
@@ -31,14 +32,14 @@ export async function restaurarTokenDoStore(): Promise<void> {
  */
 export function prepararSessaoDaPagina(): void {
   instalarPonteDeNavegador();
-  void restaurarTokenDoStore();
+  void restaurarTokenDoPrincipal();
   ligarControlesDeLogin();
   ligarBotaoSair();
   definirAcaoDoAviso(() => void fazerLogout());
   try {
     orvo().orvoAuth.onExpirado(() => void aoExpirarSessao());
   } catch (err) {
-    console.warn('[AUTH] Sem aviso de sessão expirada:', err instanceof Error ? err.message : String(err));
+    console.warn('[AUTH] Sem aviso de sessão expirada:', mensagemDeErro(err));
   }
 }
 

@@ -1,11 +1,13 @@
 // The saved session: at start, a token saved by an earlier login lets the page skip the login
 // screen. Its check and the configuration load share one short ceiling, so music from the device
 // never waits on a slow or absent network.
-import { state } from '../playback/state';
+
+import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
+import { mensagemDeErro } from '../../../common/errors';
 import { carregarConfigDoCliente } from '../programming/config';
+import { state } from '../shared/state';
 import { statusDaSessao } from './backend';
 import { apagarCredenciaisDaPagina, CHAVE_TOKEN, lerSegredo } from './credentials';
-import { dentroDoPrazo, mensagem, PRAZO_ESGOTADO } from './deadline';
 import { mostrarAvisoSessaoExpirada } from './expired-notice';
 import { iniciarInit } from './init-runner';
 import { esconderLogin } from './login-screen';
@@ -21,7 +23,7 @@ async function _checar(token: string): Promise<Validacao> {
   try {
     status = await statusDaSessao(token);
   } catch (err) {
-    console.warn('[ORVO] Sem conexão validando sessão — usando cache local:', mensagem(err));
+    console.warn('[ORVO] Sem conexão validando sessão — usando cache local:', mensagemDeErro(err));
     return 'nao-validada';
   }
   if (status === 401 || status === 403) return (await tentarRenovarSessao()) ? 'validada' : 'invalida';
@@ -51,7 +53,7 @@ async function _validarECarregar(token: string, prazo: { vencido: boolean }): Pr
   try {
     await carregarConfigDoCliente();
   } catch (err) {
-    console.warn('[ORVO] Config indisponível — seguindo com cache local:', mensagem(err));
+    console.warn('[ORVO] Config indisponível — seguindo com cache local:', mensagemDeErro(err));
   }
   return validacao;
 }
@@ -65,7 +67,7 @@ export async function tentarSessaoSalva(): Promise<void> {
     }
     state.accessToken = token;
     const prazo = { vencido: false };
-    const resultado = await dentroDoPrazo(_validarECarregar(token, prazo), PRAZO_ANTES_DO_BOOT_MS);
+    const resultado = await aguardarNoMaximo(_validarECarregar(token, prazo), PRAZO_ANTES_DO_BOOT_MS);
     if (resultado === 'invalida') return;
     if (resultado === PRAZO_ESGOTADO) {
       prazo.vencido = true;
@@ -76,6 +78,6 @@ export async function tentarSessaoSalva(): Promise<void> {
     esconderLogin();
     iniciarInit();
   } catch (err) {
-    console.error('[ORVO] Falha ao restaurar sessão:', mensagem(err));
+    console.error('[ORVO] Falha ao restaurar sessão:', mensagemDeErro(err));
   }
 }

@@ -1,11 +1,11 @@
 // The page's session tokens: storing a new session, the page's own renewal, and keeping its
 // copies in step with the main process, which renews on its own schedule.
-import { state } from '../playback/state';
-import { ehRegistro } from '../programming/backend';
+import { mensagemDeErro } from '../../../common/errors';
+import { ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
+import { state } from '../shared/state';
 import { pedirRenovacao } from './backend';
 import { CHAVE_REFRESH, CHAVE_TOKEN, gravarSegredo, lerSegredo } from './credentials';
-import { mensagem } from './deadline';
 
 export interface SessaoNova {
   token: string;
@@ -41,12 +41,12 @@ export async function guardarSessao(sessao: SessaoNova, origem: 'login' | 'renov
     try {
       await api.config.set(chave, valor);
     } catch (err) {
-      console.error('[AUTH] Falha ao gravar sessão:', chave, mensagem(err));
+      console.error('[AUTH] Falha ao gravar sessão:', chave, mensagemDeErro(err));
     }
   }
   // Not awaited: requests are handled in the order sent, so the token is stored before any later ask.
   api.auth.setToken(sessao.token).catch((err: unknown) => {
-    console.error('[AUTH] Falha ao entregar o token ao processo principal:', mensagem(err));
+    console.error('[AUTH] Falha ao entregar o token ao processo principal:', mensagemDeErro(err));
   });
   await gravarSegredo(CHAVE_TOKEN, sessao.token);
   if (origem === 'login') await gravarSegredo(CHAVE_REFRESH, sessao.refresh ?? '');
@@ -161,13 +161,13 @@ async function _renovar(recorrerAoPrincipal: boolean): Promise<boolean> {
     }
     return recorrerAoPrincipal ? await _renovarPeloPrincipal() : false;
   } catch (err) {
-    console.error('[ORVO] Falha ao renovar sessão:', mensagem(err));
+    console.error('[ORVO] Falha ao renovar sessão:', mensagemDeErro(err));
     return false;
   }
 }
 
 /** Tests only. */
-export function _reiniciarTokensParaTestes(): void {
+export function resetTokensForTests(): void {
   if (_sincroniaId !== null) clearInterval(_sincroniaId);
   _sincroniaId = null;
   _renovando = null;

@@ -1,14 +1,19 @@
-// Named slots through which page modules call operations that other modules own and that may not
-// be wired yet (jingles, announcements, the live channel, the display). Each slot starts as a
-// do-nothing default with an honest result; the owning module fills it once at start-up.
+// Named slots through which page modules call operations that other modules own: the display
+// refreshers, the playlist selection, the first start, and features this version does not carry
+// (jingles, announcements, notices, the live channel, the support panel). The page's start-up
+// fills every slot whose owner is present (`fillPageSeams` in startup.ts); a slot still empty
+// answers with an honest default and says once, in the log, that its feature is absent.
 export interface Seams {
   /**
    * Called once by every advance that passes its guards: counts the advance and says whether a
    * jingle is due before the next track (the count is then reset by the owner).
    */
   vinhetaDevida: () => boolean;
-  /** Plays the due jingle alone, holding the exclusive-play lock; resolves when it is over. */
-  tocarVinhetaGap: () => Promise<void>;
+  /**
+   * Plays the due jingle alone, holding the exclusive-play lock; resolves when it is over. The
+   * signal aborts when the advance's ceiling gives up on it: the jingle must then stop.
+   */
+  tocarVinhetaGap: (signal?: AbortSignal) => Promise<void>;
   /** Plays the named manual announcement (a waiting one when the lock drops). */
   playChamada: (nome: string) => void;
   /** Sends one live-channel message; false when the channel is not open (nothing is queued). */
@@ -67,57 +72,87 @@ export interface Seams {
   closeSAC: () => void;
 }
 
-const nada = (): void => {};
-
-function padroes(): Seams {
+/** The honest answers of empty slots. */
+function honestDefaults(): Seams {
+  const nothing = (): void => {};
   return {
     vinhetaDevida: () => false,
     tocarVinhetaGap: async () => {},
-    playChamada: nada,
+    playChamada: nothing,
     wsSend: () => false,
-    showToast: nada,
-    selectPlaylistGroup: nada,
-    updateUI: nada,
-    updateTrackInfo: nada,
-    updateCoverArt: nada,
-    updateCoverArtWithImage: nada,
-    renderPlaylist: nada,
-    renderNextUp: nada,
-    updatePlayBtn: nada,
-    updateProgress: nada,
-    updateEQ: nada,
-    showScreen: nada,
-    updateVolumeUI: nada,
-    updateUserMenu: nada,
-    updateRegistrationData: nada,
-    iniciarPollingAvisos: nada,
-    renderCuradoriaSidebar: nada,
-    renderBibliotecaSidebar: nada,
-    setStatus: nada,
-    exibirTravaDownload: nada,
+    showToast: nothing,
+    selectPlaylistGroup: nothing,
+    updateUI: nothing,
+    updateTrackInfo: nothing,
+    updateCoverArt: nothing,
+    updateCoverArtWithImage: nothing,
+    renderPlaylist: nothing,
+    renderNextUp: nothing,
+    updatePlayBtn: nothing,
+    updateProgress: nothing,
+    updateEQ: nothing,
+    showScreen: nothing,
+    updateVolumeUI: nothing,
+    updateUserMenu: nothing,
+    updateRegistrationData: nothing,
+    iniciarPollingAvisos: nothing,
+    renderCuradoriaSidebar: nothing,
+    renderBibliotecaSidebar: nothing,
+    setStatus: nothing,
+    exibirTravaDownload: nothing,
     tocarPrimeiraDisponivel: async () => false,
     reconciliarTudo: async () => ({ executada: false }),
     loadChamadas: async () => {},
     loadElevenlabsKey: async () => {},
     loadVinhetasRoot: async () => {},
-    aplicarConfigVinhetas: nada,
-    aplicarIntervaloChamadas: nada,
-    connectWS: nada,
-    fecharWSIntencional: nada,
-    openSAC: nada,
-    closeSAC: nada,
+    aplicarConfigVinhetas: nothing,
+    aplicarIntervaloChamadas: nothing,
+    connectWS: nothing,
+    fecharWSIntencional: nothing,
+    openSAC: nothing,
+    closeSAC: nothing,
   };
 }
 
-/** The slots; callers read them at call time (`seams.updatePlayBtn()`), so a late fill takes effect. */
-export const seams: Readonly<Seams> = padroes();
+export type SeamName = keyof Seams;
 
-/** Fills one slot. */
-export function definirSeam<K extends keyof Seams>(nome: K, fn: Seams[K]): void {
-  (seams as Seams)[nome] = fn;
+const _filled = new Set<SeamName>();
+const _reported = new Set<SeamName>();
+
+/** Each default, wrapped so its first call logs that the feature is absent from this version. */
+function emptySeams(): Seams {
+  const defaults = honestDefaults();
+  const wrapped = {} as Record<SeamName, unknown>;
+  for (const name of Object.keys(defaults) as SeamName[]) {
+    const answer = defaults[name] as (...args: unknown[]) => unknown;
+    wrapped[name] = (...args: unknown[]) => {
+      if (!_reported.has(name)) {
+        _reported.add(name);
+        console.warn(`[ORVO] Recurso ausente nesta versão: ${name}`);
+      }
+      return answer(...args);
+    };
+  }
+  return wrapped as unknown as Seams;
 }
 
-/** Tests only: every slot back to its do-nothing default. */
+/** The slots; callers read them at call time (`seams.updatePlayBtn()`), so a late fill takes effect. */
+export const seams: Readonly<Seams> = emptySeams();
+
+/** Fills one slot with its owner's operation. */
+export function fillSeam<K extends SeamName>(name: K, fn: Seams[K]): void {
+  (seams as Seams)[name] = fn;
+  _filled.add(name);
+}
+
+/** The slots filled so far, in table order. */
+export function filledSeams(): SeamName[] {
+  return (Object.keys(seams) as SeamName[]).filter((name) => _filled.has(name));
+}
+
+/** Tests only: every slot empty again, each ready to report its absence once more. */
 export function resetSeamsForTests(): void {
-  Object.assign(seams as Seams, padroes());
+  Object.assign(seams as Seams, emptySeams());
+  _filled.clear();
+  _reported.clear();
 }

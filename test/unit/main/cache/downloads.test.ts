@@ -2,16 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cacheHandlers, getCacheAudioDir } from '../../../../app/main/cache';
+import { freePort } from '../../../support/free-port';
 import { allFiles, captureLog, tempDir } from '../store/helpers';
-import { AUDIO_BODY, type MediaServer, refusedPort, startMediaServer } from './media-server';
+import { AUDIO_BODY, type MediaServer, startMediaServer } from './media-server';
 
 let server: MediaServer;
 let root: string;
 let cacheDir: string;
 let log: ReturnType<typeof captureLog>;
-// Short bounds so a hung server fails the test quickly; production uses 30000 ms each.
-const BOUNDS = { responseTimeoutMs: 300, stallTimeoutMs: 300 };
-const handlers = () => cacheHandlers({ appDataRoot: root, log, bounds: BOUNDS });
+// A short bound only where a test waits for it to run out: a busy machine must never hit it by
+// accident, so every other download keeps the production bounds.
+const SHORT_MS = 300;
+const NO_ANSWER = { responseTimeoutMs: SHORT_MS };
+const STALL = { stallTimeoutMs: SHORT_MS };
+type Bounds = typeof NO_ANSWER | typeof STALL;
+const handlers = (bounds?: Bounds) => cacheHandlers({ appDataRoot: root, log, bounds });
 
 beforeAll(async () => {
   server = await startMediaServer();
@@ -134,6 +139,16 @@ describe('a successful download', () => {
     expect(log.entries).toEqual([]);
   });
 
+  it('follows a redirect to the file', async () => {
+    const reply = await handlers()['sync:baixarFaixa']({
+      url: `${server.base}/redireciona/destino`,
+      nome: 'destino.mp3',
+    });
+    expect(reply).toEqual({ success: true, cached: false, bytes: AUDIO_BODY.length });
+    expect([server.hits('/redireciona/destino'), server.hits('/audio/destino')]).toEqual([1, 1]);
+    expect(fs.readFileSync(path.join(cacheDir, 'destino.mp3'))).toEqual(AUDIO_BODY);
+  });
+
   it('two downloads of one name at once both succeed and leave one whole file', async () => {
     const h = handlers();
     const req = { url: `${server.base}/audio/dupla`, nome: 'dupla.mp3' };
@@ -149,26 +164,33 @@ describe('a successful download', () => {
 });
 
 describe('a failed download leaves no file behind', () => {
-  it.each<[string, () => Promise<string> | string, RegExp]>([
+  it.each<[string, () => Promise<string> | string, RegExp, Bounds?]>([
     ['a 404', () => `${server.base}/status/404`, /^HTTP 404$/],
     ['a 503', () => `${server.base}/status/503`, /^HTTP 503$/],
     ['an empty body', () => `${server.base}/vazio/x`, /^Arquivo vazio$/],
     [
       'a server that never answers',
       () => `${server.base}/sem-resposta/x`,
-      /^Sem resposta do servidor em 300 ms$/,
+      new RegExp(`^Sem resposta do servidor em ${SHORT_MS} ms$`),
+      NO_ANSWER,
     ],
     [
       'a transfer that stalls',
       () => `${server.base}/trava/x`,
-      /^Download parado: nenhum dado recebido em 300 ms$/,
+      new RegExp(`^Download parado: nenhum dado recebido em ${SHORT_MS} ms$`),
+      STALL,
     ],
-    ['a refused connection', async () => `http://127.0.0.1:${await refusedPort()}/audio/x`, /ECONNREFUSED/],
+    ['a refused connection', async () => `http://127.0.0.1:${await freePort()}/audio/x`, /ECONNREFUSED/],
     ['a file address', () => 'file:///etc/hostname', /^Endereço de download não suportado \(file:\)$/],
     ['an ftp address', () => 'ftp://127.0.0.1/a.mp3', /^Endereço de download não suportado \(ftp:\)$/],
     ['a text that is no address', () => 'faixa.mp3', /^Endereço de download inválido$/],
-  ])('%s', async (_label, url, error) => {
-    const h = handlers();
+    [
+      'a redirect to a local file',
+      () => `${server.base}/redireciona/arquivo`,
+      /^Redirecionamento não suportado \(file:\)$/,
+    ],
+  ])('%s', async (_label, url, error, bounds) => {
+    const h = handlers(bounds);
     const address = await url();
     for (const channel of ['cache:download', 'sync:baixarFaixa'] as const) {
       const reply = await h[channel]({ url: address, nome: 'falha.mp3' });
@@ -179,6 +201,23 @@ describe('a failed download leaves no file behind', () => {
     expect(cacheFiles()).toEqual([]);
     expect(log.entries.some((e) => e.parts[0] === '[Cache] Baixado:')).toBe(false);
   });
+
+  it.each<[string, Bounds]>([
+    ['sem-resposta', NO_ANSWER],
+    ['trava', STALL],
+  ])(
+    'an attempt on /%s that ran out is closed before the next one reaches the server',
+    async (kind, bounds) => {
+      const h = handlers(bounds);
+      const pathname = `/${kind}/de-novo`;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const reply = await h['cache:download']({ url: server.base + pathname, nome: 'de-novo.mp3' });
+        expect(reply.success).toBe(false);
+      }
+      expect(server.hits(pathname)).toBe(3);
+      expect(server.mostAtOnce(pathname)).toBe(1);
+    },
+  );
 
   it('a request record of the wrong shape is a failure record, not a crash', async () => {
     const h = handlers();

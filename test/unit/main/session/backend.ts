@@ -82,7 +82,7 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-/** A loopback port on which nothing listens. */
+/** The address of a port nothing listens on: every request is refused. */
 export async function refusedBase(): Promise<string> {
   const server = http.createServer();
   server.listen(0, '127.0.0.1');

@@ -155,9 +155,11 @@ describe('auth channels', () => {
     expect(store.get('apiUrl')).toBe('https://outro.exemplo');
   });
 
+  // A token no temporary folder name can contain, so the check below fails only on a real leak.
+  const TOKEN = 'token-de-teste-secreto';
   it.each<[string, (h: ReturnType<typeof auth>) => unknown, string]>([
-    ['salvarSessao', (h) => h['auth:salvarSessao']({ token: 't2' }), '[AUTH] erro ao salvar sessão:'],
-    ['setToken', (h) => h['auth:setToken']('t2'), '[AUTH] erro ao salvar token:'],
+    ['salvarSessao', (h) => h['auth:salvarSessao']({ token: TOKEN }), '[AUTH] erro ao salvar sessão:'],
+    ['setToken', (h) => h['auth:setToken'](TOKEN), '[AUTH] erro ao salvar token:'],
   ])('a storage error on %s replies success false with its message', (_name, call, line) => {
     const h = auth();
     breakStore();
@@ -165,7 +167,7 @@ describe('auth channels', () => {
     expect(reply.success).toBe(false);
     expect(reply.error).toBeTruthy();
     expect(log.text()).toContain(line);
-    expect(log.text()).not.toContain('t2');
+    expect(log.text()).not.toContain(TOKEN);
   });
 });
 
@@ -236,7 +238,7 @@ describe('wiring into the start-up', () => {
     expect(await sessionChannels(noWindow)['auth:renovar']?.()).toEqual({ ok: false, code: 'HTTP_401' });
   });
 
-  it('the resume hook resolves before the renewal it starts has an answer', async () => {
+  it('the resume hook returns before the renewal it starts has an answer', async () => {
     store.set('refreshToken', 'r1');
     store.set('expiresAt', 1000);
     let release: () => void = () => {};
@@ -249,7 +251,7 @@ describe('wiring into the start-up', () => {
     });
     const arrived = backend.next('/api/auth/refresh');
     const c = ctx();
-    await sessionServices().checkSessionOnResume(c as never);
+    sessionServices().checarSessaoAoRetomar(c as never);
     expect(log.text()).toContain('[AUTH] Sistema retomou do sleep — checando sessão');
     await arrived;
     // Asked for while the resume's renewal is in flight, the channel joins it.

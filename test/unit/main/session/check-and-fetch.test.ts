@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ehPrazoEsgotado } from '../../../../app/common/deadline';
 import {
   API_TIMEOUT_MS,
   FIRST_CHECK_DELAY_MS,
-  isApiTimeoutError,
   REFRESH_CHECK_MS,
+  REFRESH_MARGIN_MS,
 } from '../../../../app/main/session';
 import { type Backend, startBackend } from './backend';
 import { type Harness, harness, useFakeTimers } from './helpers';
@@ -32,18 +33,19 @@ const expiringIn = (ms: number) => {
 };
 
 describe('session check', () => {
-  it.each<[string, number | null, boolean, string | null]>([
-    ['50 min away renews', 50 * MIN, true, '[AUTH] Renovação proativa — faltam 50 min'],
-    ['70 min away does nothing', 70 * MIN, false, null],
-    ['exactly 60 min away renews', 60 * MIN, true, '[AUTH] Renovação proativa — faltam 60 min'],
-    ['already 5 min past renews', -5 * MIN, true, '[AUTH] Renovação proativa — faltam -5 min'],
-    ['no stored expiry does nothing', null, false, null],
-  ])('an expiry %s', async (_name, ms, renews, line) => {
+  const proativa = (ms: number) => `[AUTH] Renovação proativa — faltam ${Math.round(ms / MIN)} min`;
+  it.each<[string, number | null, boolean]>([
+    ['10 min inside the margin renews', REFRESH_MARGIN_MS - 10 * MIN, true],
+    ['10 min beyond the margin does nothing', REFRESH_MARGIN_MS + 10 * MIN, false],
+    ['exactly at the margin renews', REFRESH_MARGIN_MS, true],
+    ['already 5 min past renews', -5 * MIN, true],
+    ['no stored expiry does nothing', null, false],
+  ])('an expiry %s', async (_name, ms, renews) => {
     if (ms === null) h.store.set('refreshToken', 'r1');
     else expiringIn(ms);
     await h.keeper.checarSessao();
     expect(backend.count(REFRESH)).toBe(renews ? 1 : 0);
-    if (line) expect(h.log.text()).toContain(line);
+    if (renews && ms !== null) expect(h.log.text()).toContain(proativa(ms));
     else expect(h.log.text()).not.toContain('Renovação proativa');
   });
 
@@ -92,7 +94,7 @@ describe('session check', () => {
       return { status: 200, json: { token: 'a2', refresh_token: 'r2' } };
     });
     const arrived = backend.next(REFRESH);
-    h.keeper.aoRetomar();
+    h.keeper.checarSessaoAoRetomar();
     expect(h.log.text()).toMatch(
       /Sistema retomou do sleep — checando sessão\n.*Renovação proativa — faltam -120 min/,
     );
@@ -192,7 +194,7 @@ describe('apiFetch', () => {
     await arrived;
     await vi.advanceTimersByTimeAsync(API_TIMEOUT_MS);
     const err = await outcome;
-    expect(isApiTimeoutError(err)).toBe(true);
+    expect(ehPrazoEsgotado(err)).toBe(true);
     expect((err as Error).message).toBe('TIMEOUT (20s)');
   });
 
@@ -217,6 +219,6 @@ describe('apiFetch', () => {
     const err = await outcome;
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).name).toBe('AbortError');
-    expect(isApiTimeoutError(err)).toBe(false);
+    expect(ehPrazoEsgotado(err)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_TIMEOUT_MS } from '../../../../app/main/session';
-import { type Answer, type Backend, refusedBase, startBackend } from './backend';
+import { freePort } from '../../../support/free-port';
+import { type Answer, type Backend, startBackend } from './backend';
 import { type Harness, harness, useFakeTimers } from './helpers';
 
 const REFRESH = '/api/auth/refresh';
@@ -96,7 +97,8 @@ describe('renewal results', () => {
   });
 
   it('a backend that cannot be reached gives REDE and no event', async () => {
-    const off = harness(await refusedBase());
+    // Nothing listens on a port just given back.
+    const off = harness(`http://127.0.0.1:${await freePort()}`);
     try {
       off.store.set('refreshToken', 'r1');
       expect(await off.keeper.renovarSessao()).toEqual({ ok: false, code: 'REDE' });

@@ -3,11 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../../../app/common/channels';
+import { missingChannels, registerHandlers, registerUnavailable } from '../../../../app/main/ipc/registry';
+import { UNAVAILABLE_CHANNELS, unavailableMessage } from '../../../../app/main/ipc/unavailable';
 import type { Logger } from '../../../../app/main/log';
+import { builtServices } from '../../../../app/main/startup/built-services';
 import type { MainContext } from '../../../../app/main/startup/context';
 import { makeErrorReporter } from '../../../../app/main/startup/crash';
 import { startMain } from '../../../../app/main/startup/main';
-import { computeWindowSize } from '../../../../app/main/startup/window';
+import {
+  ABSENT_SERVICE_LINE,
+  composeServices,
+  type MainServices,
+  type ServiceSlot,
+  SLOT_FEATURES,
+} from '../../../../app/main/startup/services';
+import { computeWindowSize, WINDOW_SHOW_FALLBACK_MS } from '../../../../app/main/startup/window';
 import { openSettingsStore } from '../../../../app/main/store';
 import { FakeRuntime, type FakeWindow } from '../fake-runtime';
 
@@ -52,9 +62,10 @@ describe('start-up', () => {
     for (const [k, v] of Object.entries(values)) store.set(k, v);
   }
 
-  async function start(env: NodeJS.ProcessEnv = {}) {
+  /** The start-up with this version's services, unless a test hands it others. */
+  async function start(env: NodeJS.ProcessEnv = {}, services?: Partial<MainServices>) {
     const { lines, log } = memoryLog();
-    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log, services: {} })) as MainContext;
+    const ctx = (await startMain({ runtime, env: { ...env }, programDir, log, services })) as MainContext;
     return { ctx, lines, win: runtime.windows[0] as FakeWindow };
   }
 
@@ -82,6 +93,69 @@ describe('start-up', () => {
       `loadFile ${path.join(programDir, 'renderer', 'index.html')}`,
       'show',
     ]);
+  });
+
+  it('every channel of the table has its real handler, or is on the unavailable list', async () => {
+    const { lines } = await start({ ORVO_ENV: 'development' });
+    expect(missingChannels(runtime)).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('[ORVO] Canais sem tratador:'))).toEqual([]);
+    // The refusal goes to the listed channels only, so every other one was registered by its service.
+    for (const channel of UNAVAILABLE_CHANNELS) {
+      await expect(runtime.call(channel)).rejects.toThrow(unavailableMessage(channel));
+    }
+  });
+
+  it('a channel on the unavailable list answers its refusal, and one that has a service stops the start-up', async () => {
+    const { log } = memoryLog();
+    const listed = 'vinheta:list';
+    const bare = new FakeRuntime(runtime.o);
+    registerUnavailable(bare, log, [listed]);
+    await expect(bare.call(listed)).rejects.toThrow(unavailableMessage(listed));
+
+    const served = new FakeRuntime(runtime.o);
+    registerHandlers(served, { [listed]: () => [] }, log);
+    expect(() => registerUnavailable(served, log, [listed])).toThrow(
+      `Canal com serviço na lista de indisponíveis: ${listed}`,
+    );
+  });
+
+  it('fills every service slot', () => {
+    const FILLED: ServiceSlot[] = [
+      'earlyChannels',
+      'serviceChannels',
+      'createTray',
+      'rebuildTrayMenu',
+      'iniciarSchedulerRefresh',
+      'pararSchedulerRefresh',
+      'checarSessaoAoRetomar',
+      'scheduleFirstSync',
+      'cancelPendingSync',
+      'syncNow',
+      'startUpdateClient',
+    ];
+    expect(Object.keys(builtServices()).sort()).toEqual([...FILLED].sort());
+  });
+
+  it('a slot nobody fills says once that its feature is absent', async () => {
+    const { lines, win } = await start(
+      { ORVO_ENV: 'development' },
+      { serviceChannels: builtServices().serviceChannels },
+    );
+    // Slots the start-up calls again later: the tray rebuild and the manual sync.
+    await runtime.call('window:kiosk', true);
+    await runtime.call('window:kiosk', false);
+    win.beforeInput?.({ type: 'keyDown', key: 'S', control: true, shift: true, alt: false, meta: false });
+    win.beforeInput?.({ type: 'keyDown', key: 'S', control: true, shift: true, alt: false, meta: false });
+    const absent = [
+      ...new Set(
+        (Object.keys(SLOT_FEATURES) as ServiceSlot[])
+          .filter((slot) => slot !== 'serviceChannels')
+          .map((slot) => SLOT_FEATURES[slot]),
+      ),
+    ];
+    const told = lines.filter((l) => l.startsWith(ABSENT_SERVICE_LINE));
+    expect([...told].sort()).toEqual(absent.map((feature) => `${ABSENT_SERVICE_LINE} ${feature}`).sort());
+    expect(told).toContain('[ORVO] Serviço ausente nesta versão: bandeja');
   });
 
   it('a second instance logs, quits and creates nothing', async () => {
@@ -171,7 +245,8 @@ describe('start-up', () => {
     expect(win.beforeInput?.({ type: 'keyDown', key, control, shift, alt: false, meta: false })).toBe(
       swallowed,
     );
-    expect(lines.slice(before)).toEqual(log ? [log] : []);
+    // The manual sync logs on after its trigger line.
+    expect(lines.slice(before, before + 1)).toEqual(log ? [log] : []);
   });
 
   it.each([
@@ -185,11 +260,11 @@ describe('start-up', () => {
     expect(runtime.opened).toEqual(opened);
   });
 
-  it('shows the window again after 8 s when it is still hidden', async () => {
+  it('shows the window again after the fallback delay when it is still hidden', async () => {
     previousRun({ kioskMode: true });
     const { win, lines } = await start();
     win.visible = false;
-    vi.advanceTimersByTime(8000);
+    vi.advanceTimersByTime(WINDOW_SHOW_FALLBACK_MS);
     expect(lines).toContain('[ORVO] Fallback: forçando exibição da janela');
     expect(win.calls.slice(-3)).toEqual(['show', 'kiosk true', 'fullscreen true']);
   });
@@ -198,7 +273,6 @@ describe('start-up', () => {
     const { ctx, lines } = await start({ ORVO_ENV: 'development' });
     runtime.stopDisplaySleepBlock(ctx.powerSaveBlockId as number);
     runtime.fire('resume');
-    await vi.runAllTimersAsync();
     expect(lines.some((l) => l.startsWith('[ORVO] Power save blocker REATIVADO após resume: 2'))).toBe(true);
     expect(runtime.isDisplaySleepBlockActive(ctx.powerSaveBlockId as number)).toBe(true);
   });
@@ -257,6 +331,42 @@ describe('start-up', () => {
     await Promise.resolve();
     report(new Error('falhou C'));
     expect(runtime.errorBoxes.map((b) => b.text)).toEqual(['falhou A', 'falhou C']);
+  });
+});
+
+describe('composing services', () => {
+  const ctx = {} as MainContext;
+  const channels =
+    (...names: string[]) =>
+    () =>
+      Object.fromEntries(names.map((n) => [n, () => n]));
+
+  it('merges the channels every part brings, and keeps each other slot', () => {
+    const iniciar = () => {};
+    const all = composeServices(
+      { serviceChannels: channels('auth:renovar'), iniciarSchedulerRefresh: iniciar },
+      { serviceChannels: channels('sync:agora'), earlyChannels: channels('track:metadata') },
+    );
+    expect(Object.keys(all.serviceChannels?.(ctx) ?? {})).toEqual(['auth:renovar', 'sync:agora']);
+    expect(Object.keys(all.earlyChannels?.(ctx) ?? {})).toEqual(['track:metadata']);
+    expect(all.iniciarSchedulerRefresh).toBe(iniciar);
+  });
+
+  it.each([
+    [
+      'a slot two parts fill',
+      [{ syncNow: () => {} }, { syncNow: () => {} }],
+      'Serviço preenchido duas vezes: syncNow',
+    ],
+    [
+      'a channel two parts claim',
+      [{ serviceChannels: channels('sync:agora') }, { serviceChannels: channels('sync:agora') }],
+      'Canal de dois serviços: sync:agora',
+    ],
+  ])('refuses %s', (_name, parts, message) => {
+    expect(() => composeServices(...(parts as Partial<MainServices>[])).serviceChannels?.(ctx)).toThrow(
+      message,
+    );
   });
 });
 

@@ -13,12 +13,17 @@ import {
   updateTrackInfo,
 } from '../../../../app/renderer/app/interface/display';
 import { setStatus } from '../../../../app/renderer/app/interface/status';
-import { showToast } from '../../../../app/renderer/app/interface/toasts';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { reiniciarTudo, texto } from './pagina';
+import {
+  showToast,
+  TOAST_DURACAO_MS,
+  TOAST_ENTRADA_MS,
+  TOAST_SAIDA_MS,
+} from '../../../../app/renderer/app/interface/toasts';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { resetAll, textOf } from './page';
 
 beforeEach(() => {
-  reiniciarTudo();
+  resetAll();
 });
 
 afterEach(() => {
@@ -42,9 +47,9 @@ describe('track information', () => {
     state.track = track as TrackRecord | null;
     state.playlist = track ? [track as TrackRecord] : [];
     updateTrackInfo();
-    expect(texto('track-name')).toBe(nome);
-    expect(texto('track-artist')).toBe(artista);
-    expect(texto('track-playlist')).toBe(linha);
+    expect(textOf('track-name')).toBe(nome);
+    expect(textOf('track-artist')).toBe(artista);
+    expect(textOf('track-playlist')).toBe(linha);
     expect(document.title).toBe(track ? `${nome} - ORVO Player` : 'ORVO Player');
   });
 
@@ -52,17 +57,17 @@ describe('track information', () => {
     const fila = [{ titulo: 'a' }, { titulo: 'b' }, { titulo: 'c' }];
     Object.assign(state, { playlist: fila, currentIdx: 1, track: fila[1] });
     updateTrackInfo();
-    expect(texto('bb-track')).toBe('2 / 3');
+    expect(textOf('bb-track')).toBe('2 / 3');
     state.playlist = [];
     updateTrackInfo();
-    expect(texto('bb-track')).toBe('-- / --');
+    expect(textOf('bb-track')).toBe('-- / --');
   });
 
   it('shows names full of markup as they are written', () => {
     const nome = '<img src=x onerror="alert(1)"> & <b>negrito</b>';
     state.track = { titulo: nome, artista: '<script>alert(2)</script>' };
     updateTrackInfo();
-    expect(texto('track-name')).toBe(nome);
+    expect(textOf('track-name')).toBe(nome);
     expect(document.querySelector('#track-name img, #track-name b, #track-artist script')).toBeNull();
   });
 });
@@ -118,7 +123,7 @@ describe('waveform and progress', () => {
     expect(barras.slice(0, 98).every((b) => b.className === 'wave-bar played')).toBe(true);
     expect(barras.slice(98).every((b) => b.className === 'wave-bar upcoming')).toBe(true);
     expect(document.getElementById('progress-fill')!.style.width).toBe('100%');
-    expect([texto('time-current'), texto('time-total')]).toEqual(['62:05', '62:05']);
+    expect([textOf('time-current'), textOf('time-total')]).toEqual(['62:05', '62:05']);
 
     generateWaveform();
     expect(document.querySelectorAll('#waveform .wave-bar')).toHaveLength(100);
@@ -152,7 +157,7 @@ describe('unit tag', () => {
 describe('status pill', () => {
   it('starts red with "Conectando..."', () => {
     expect(document.getElementById('status-dot')!.className).toBe('status-dot');
-    expect([texto('status-label'), texto('sync-status')]).toEqual(['Conectando...', '○ Conectando...']);
+    expect([textOf('status-label'), textOf('sync-status')]).toEqual(['Conectando...', '○ Conectando...']);
   });
 
   it.each([
@@ -167,34 +172,35 @@ describe('status pill', () => {
     state.isDownloading = baixando;
     setStatus(tipo);
     expect(document.getElementById('status-dot')!.className).toBe(`status-dot ${classe}`);
-    expect([texto('status-label'), texto('sync-status')]).toEqual([rotulo, linha]);
+    expect([textOf('status-label'), textOf('sync-status')]).toEqual([rotulo, linha]);
   });
 });
 
 describe('toasts', () => {
   it('five toasts in quick succession stack, newest last, and each leaves 3000 ms after it came', () => {
     vi.useFakeTimers();
+    const ENTRE = 100;
     for (let i = 1; i <= 5; i++) {
       showToast(`aviso ${i}`);
-      vi.advanceTimersByTime(100);
+      vi.advanceTimersByTime(ENTRE);
     }
     const coluna = document.getElementById('toast-container')!;
     expect(document.querySelectorAll('#toast-container')).toHaveLength(1);
     expect([...coluna.children].map((t) => t.textContent)).toEqual([1, 2, 3, 4, 5].map((i) => `aviso ${i}`));
     expect([...coluna.children].every((t) => t.classList.contains('show'))).toBe(true);
 
-    // t = 500 ms now; the first toast slides out at 3000 ms and is gone 300 ms later.
-    vi.advanceTimersByTime(2500);
+    // Five steps in, the first toast slides out at its duration and is gone once it has slid.
+    vi.advanceTimersByTime(TOAST_DURACAO_MS - 5 * ENTRE);
     expect(coluna.children[0].classList.contains('show')).toBe(false);
     expect(coluna.children).toHaveLength(5);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(TOAST_SAIDA_MS);
     expect([...coluna.children].map((t) => t.textContent)).toEqual([
       'aviso 2',
       'aviso 3',
       'aviso 4',
       'aviso 5',
     ]);
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(4 * ENTRE);
     expect(coluna.children).toHaveLength(0);
   });
 
@@ -203,7 +209,7 @@ describe('toasts', () => {
     showToast('<b>Tocando</b> & cia');
     const toast = document.querySelector('#toast-container .toast')!;
     expect(toast.classList.contains('show')).toBe(false);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(TOAST_ENTRADA_MS);
     expect(toast.classList.contains('show')).toBe(true);
     expect(toast.textContent).toBe('<b>Tocando</b> & cia');
     expect(toast.querySelector('b')).toBeNull();
@@ -220,8 +226,8 @@ describe('volume display', () => {
   ])('volume %i muted %s: label %s, icon %s', (volume, muted, rotulo, icone) => {
     Object.assign(state, { volume, muted });
     updateVolumeUI();
-    expect([texto('vol-label'), texto('vol-icon')]).toEqual([rotulo, icone]);
-    expect(texto('bb-vol')).toBe(`${volume}%`);
+    expect([textOf('vol-label'), textOf('vol-icon')]).toEqual([rotulo, icone]);
+    expect(textOf('bb-vol')).toBe(`${volume}%`);
     expect((document.getElementById('volume-slider') as HTMLInputElement).value).toBe(String(volume));
   });
 });

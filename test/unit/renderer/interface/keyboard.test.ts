@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acoesDoTeclado } from '../../../../app/renderer/app/interface/index';
 import { instalarAtalhosTeclado } from '../../../../app/renderer/app/interface/keyboard';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { instalarBridge, reiniciarTudo } from './pagina';
+import { acoesDoTeclado } from '../../../../app/renderer/app/interface/start';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
+import { installBridge, resetAll } from './page';
 
 let remover: () => void;
 let chamadas: { canal: string; args: unknown[] }[];
@@ -16,10 +17,11 @@ beforeAll(() => {
 afterAll(() => remover());
 
 beforeEach(() => {
-  reiniciarTudo();
-  ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
+  resetAll();
+  ({ chamadas } = installBridge({ 'config:set': () => undefined, 'window:fullscreen': () => true }));
+  fillPageSeams();
   sacFechado = 0;
-  definirSeam('closeSAC', () => {
+  fillSeam('closeSAC', () => {
     sacFechado++;
   });
 });

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import { renderNextUp, renderPlaylist } from '../../../../app/renderer/app/interface/lists';
 import { showScreen } from '../../../../app/renderer/app/interface/screens';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { instalarBridge, reiniciarTudo, texto } from './pagina';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
+import { installBridge, resetAll, textOf } from './page';
 
 const MARCACAO = `<img src=x onerror="alert(1)">Ária & "Cia" d'Ouro`;
 
 beforeEach(() => {
-  reiniciarTudo();
-  _reiniciarCacheNomesParaTestes();
-  instalarBridge({ 'cache:list': () => ({ existentes: [] }), 'cache:dir': () => '/tmp/orvo-cache' });
-  preencherSeamsDaInterface();
+  resetAll();
+  resetCacheNamesForTests();
+  installBridge({ 'cache:list': () => ({ existentes: [] }), 'cache:dir': () => '/tmp/orvo-cache' });
+  fillPageSeams();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -28,7 +28,7 @@ async function esvaziarFila(): Promise<void> {
 
 describe('queue list', () => {
   it('starts with its empty text and draws one row per track, the current one marked', () => {
-    expect(texto('playlist-list')).toBe('Nenhuma faixa carregada.');
+    expect(textOf('playlist-list')).toBe('Nenhuma faixa carregada.');
     state.playlist = [
       { titulo: 'Um', artista: 'A', duracao: '03:10' },
       { nome: 'Dois' },
@@ -115,9 +115,9 @@ describe('next up', () => {
   });
 
   it('an empty queue says so; a nameless track is "Faixa"; markup stays text', () => {
-    expect(texto('next-up-list')).toBe('Carregando...');
+    expect(textOf('next-up-list')).toBe('Carregando...');
     renderNextUp();
-    expect(texto('next-up-list')).toBe('Nenhuma faixa na fila');
+    expect(textOf('next-up-list')).toBe('Nenhuma faixa na fila');
     state.playlist = [{}, { titulo: MARCACAO }];
     renderNextUp();
     expect(document.querySelector('.nu-name')!.textContent).toBe(MARCACAO);

@@ -1,30 +1,30 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistGroups } from '../../../../app/common/records';
-import { escHtml, escJs } from '../../../../app/renderer/app/interface/dom';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import {
   escurecerListas,
+  OPACIDADE_ESCURECIDA,
   renderBibliotecaSidebar,
   renderCuradoriaSidebar,
   toggleOrvoLibrary,
 } from '../../../../app/renderer/app/interface/sidebars';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { instalarBridge, reiniciarTudo, texto } from './pagina';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
+import { installBridge, resetAll, textOf } from './page';
 
 const ESTRANHO = `Rock "Clássico" d'Ouro & <b>Blues</b> \\ <script>alert(1)</script>`;
 const faixas = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ titulo: `f${i}`, file_url: `https://m/f${i}.mp3` }));
 
 beforeEach(() => {
-  reiniciarTudo();
-  instalarBridge({
+  resetAll();
+  installBridge({
     'cache:list': () => ({ existentes: [] }),
     'cache:dir': () => '/tmp/orvo-cache',
     'config:set': () => undefined,
   });
-  preencherSeamsDaInterface();
+  fillPageSeams();
 });
 
 const entradas = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} .sb-playlist-item`)];
@@ -48,7 +48,7 @@ describe('drawing the lists', () => {
   it('empty catalogues: the curated list says so, the library list stays empty', () => {
     renderCuradoriaSidebar({ vinhetas: faixas(1) });
     renderBibliotecaSidebar({});
-    expect(texto('playlists-curated-list')).toBe('Nenhuma playlist de curadoria encontrada.');
+    expect(textOf('playlists-curated-list')).toBe('Nenhuma playlist de curadoria encontrada.');
     expect(document.getElementById('playlists-sidebar-list')!.childNodes).toHaveLength(0);
   });
 
@@ -65,6 +65,8 @@ describe('drawing the lists', () => {
   });
 
   it('a name full of quotes, markup and backslashes is shown as written and selects exactly that group', () => {
+    // The click starts the group; with nothing in the cache its start logs and gives up.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const grupos: PlaylistGroups = { [ESTRANHO]: faixas(2), Outra: faixas(1) };
     state.curadoriaGrupos = grupos;
     state.bibliotecaGrupos = { [ESTRANHO]: faixas(4) };
@@ -81,41 +83,24 @@ describe('drawing the lists', () => {
     expect(curada.classList.contains('active')).toBe(true);
     expect(entradas('playlists-sidebar-list')[0].classList.contains('active')).toBe(true);
     expect(entradas('playlists-curated-list')[1].classList.contains('active')).toBe(false);
-    expect(texto('playlist-badge')).toBe('2');
+    expect(textOf('playlist-badge')).toBe('2');
   });
 
   it('the library folds and unfolds from its header mark', () => {
     const lista = document.getElementById('playlists-sidebar-list')!;
     toggleOrvoLibrary();
-    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([true, '▶']);
+    expect([lista.hidden, textOf('orvo-library-toggle')]).toEqual([true, '▶']);
     toggleOrvoLibrary();
-    expect([lista.hidden, texto('orvo-library-toggle')]).toEqual([false, '▼']);
+    expect([lista.hidden, textOf('orvo-library-toggle')]).toEqual([false, '▼']);
   });
 
-  it('dimming sets the three lists to 0.45 and a redraw keeps them dimmed', () => {
+  it('dimming sets the lists to the dimmed opacity and a redraw keeps them dimmed', () => {
     escurecerListas(true);
     renderCuradoriaSidebar({ a: faixas(1) });
     for (const id of ['playlists-curated-list', 'playlists-sidebar-list']) {
-      expect(document.getElementById(id)!.style.opacity).toBe('0.45');
+      expect(document.getElementById(id)!.style.opacity).toBe(OPACIDADE_ESCURECIDA);
     }
     escurecerListas(false);
     expect(document.getElementById('playlists-curated-list')!.style.opacity).toBe('');
   });
-});
-
-describe('escaping helpers', () => {
-  it('escHtml replaces the ampersand first, then angle brackets and the double quote', () => {
-    expect(escHtml('a & <b> "c" &amp;')).toBe('a &amp; &lt;b&gt; &quot;c&quot; &amp;amp;');
-  });
-
-  it.each([ESTRANHO, "it's", 'back\\slash', 'linha\nnova', '"', ''])(
-    'escJs: an inline argument read back from its attribute is exactly %j',
-    (nome) => {
-      const host = document.createElement('div');
-      host.innerHTML = `<button data-js="'${escJs(nome)}'"></button>`;
-      const literal = host.querySelector('button')!.getAttribute('data-js')!;
-      // The attribute holds a script string literal; evaluating it must give the name back.
-      expect(new Function(`return ${literal};`)()).toBe(nome);
-    },
-  );
 });

@@ -7,11 +7,11 @@ import {
   updateRegistrationData,
   updateUserMenu,
 } from '../../../../app/renderer/app/interface/user-menu';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { instalarBridge, reiniciarTudo, texto } from './pagina';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { installBridge, resetAll, textOf } from './page';
 
-beforeEach(() => reiniciarTudo());
+beforeEach(() => resetAll());
 
 /** Lets queued microtasks (bridge replies, mutation records) run. */
 async function esvaziarFila(): Promise<void> {
@@ -25,7 +25,7 @@ describe('name, plan and version', () => {
     ['Ébano', 'Standard', 'v3', 'Ébano', 'STANDARD', 'ORVO Player v3', 'É'],
   ])('%j / %j / %j', (nome, plano, versao, udName, udPlan, udVer, avatar) => {
     updateUserMenu(nome, plano, versao);
-    expect([texto('ud-name'), texto('ud-plan'), texto('ud-ver'), texto('ud-avatar')]).toEqual([
+    expect([textOf('ud-name'), textOf('ud-plan'), textOf('ud-ver'), textOf('ud-avatar')]).toEqual([
       udName,
       udPlan,
       udVer,
@@ -36,7 +36,7 @@ describe('name, plan and version', () => {
   it('an empty name leaves the avatar as it was', () => {
     updateUserMenu('Zeta', '', '1');
     updateUserMenu('', '', '1');
-    expect(texto('ud-avatar')).toBe('Z');
+    expect(textOf('ud-avatar')).toBe('Z');
   });
 });
 
@@ -45,21 +45,21 @@ describe('version label keeper', () => {
   afterEach(() => parar?.());
 
   it('writes "ORVO Player v{version}" and turns any other text back into it at once', async () => {
-    instalarBridge({ 'app:version': () => 'V1.4.0' });
+    installBridge({ 'app:version': () => 'V1.4.0' });
     parar = await iniciarGuardiaoVersao();
-    expect(texto('ud-ver')).toBe('ORVO Player v1.4.0');
+    expect(textOf('ud-ver')).toBe('ORVO Player v1.4.0');
     updateUserMenu('Loja', 'Standard', '');
     await esvaziarFila();
-    expect(texto('ud-ver')).toBe('ORVO Player v1.4.0');
+    expect(textOf('ud-ver')).toBe('ORVO Player v1.4.0');
   });
 
   it('stops on an empty answer, and logs a failure', async () => {
-    instalarBridge({ 'app:version': () => '' });
+    installBridge({ 'app:version': () => '' });
     expect(await iniciarGuardiaoVersao()).toBeNull();
-    expect(texto('ud-ver')).toBe('ORVO Player');
+    expect(textOf('ud-ver')).toBe('ORVO Player');
 
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    instalarBridge({
+    installBridge({
       'app:version': () => {
         throw new Error('sem canal');
       },
@@ -102,9 +102,9 @@ describe('customer data', () => {
     async (pagina, emailCfg, cfg, esperado) => {
       for (const [k, v] of Object.entries(pagina)) localStorage.setItem(k, v);
       configCliente.ORVO_CONFIG.email = emailCfg;
-      instalarBridge({ 'config:getAll': () => cfg });
+      installBridge({ 'config:getAll': () => cfg });
       await updateRegistrationData();
-      expect(texto('ud-email')).toBe(esperado);
+      expect(textOf('ud-email')).toBe(esperado);
     },
   );
 
@@ -115,18 +115,18 @@ describe('customer data', () => {
     ['', '', '', '---'],
   ])('unit %j, setting %j, unit name %j → company %s', async (unidade, empresa, nome, esperado) => {
     Object.assign(state, { unidadeNome: unidade, unitName: nome });
-    instalarBridge({ 'config:getAll': () => ({ companyName: empresa }) });
+    installBridge({ 'config:getAll': () => ({ companyName: empresa }) });
     await updateRegistrationData();
-    expect(texto('ud-company')).toBe(esperado);
+    expect(textOf('ud-company')).toBe(esperado);
   });
 
   it('a failing read leaves both lines as they were', async () => {
-    instalarBridge({
+    installBridge({
       'config:getAll': () => {
         throw new Error('falhou');
       },
     });
     await updateRegistrationData();
-    expect([texto('ud-email'), texto('ud-company')]).toEqual(['contato@suaempresa.com.br', 'Empresa']);
+    expect([textOf('ud-email'), textOf('ud-company')]).toEqual(['contato@suaempresa.com.br', 'Empresa']);
   });
 });

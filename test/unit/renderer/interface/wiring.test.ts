@@ -1,23 +1,31 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarInterface } from '../../../../app/renderer/app/interface/index';
-import { mostrarBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
-import { resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
-import { definirSeam, seams } from '../../../../app/renderer/app/shared/seams';
-import { carregarPagina, instalarBridge, texto } from './pagina';
+import { AVISO_COLECAO_FADE_MS } from '../../../../app/renderer/app/interface/orvo-banner';
+import {
+  BANNER_FECHAR_MS,
+  mostrarBannerOverride,
+} from '../../../../app/renderer/app/interface/override-banner';
+import { iniciarInterface } from '../../../../app/renderer/app/interface/start';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { fillSeam, seams } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
+import { installBridge, loadPageMarkup, textOf } from './page';
 
 let chamadas: { canal: string; args: unknown[] }[];
 
 // One document for the whole file: the interface binds its listeners once per page life.
 beforeAll(() => {
-  carregarPagina();
-  ({ chamadas } = instalarBridge({ 'config:set': () => undefined, 'app:version': () => '2.1.0' }));
+  loadPageMarkup();
+  ({ chamadas } = installBridge({ 'config:set': () => undefined, 'app:version': () => '2.1.0' }));
+  fillPageSeams();
   iniciarInterface();
   iniciarInterface();
 });
 
 beforeEach(() => {
   resetStateForTests();
+  resetCoordinationForTests();
   chamadas.length = 0;
 });
 
@@ -29,20 +37,20 @@ describe('the markup is wired to the page logic', () => {
   it('draws the waveform at start and keeps the version line', async () => {
     expect(document.querySelectorAll('#waveform .wave-bar')).toHaveLength(100);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(texto('ud-ver')).toBe('ORVO Player v2.1.0');
+    expect(textOf('ud-ver')).toBe('ORVO Player v2.1.0');
   });
 
   it('fills the display seams', () => {
     state.unitName = 'Loja Norte';
     state.version = '2.1.0';
     seams.updateUI();
-    expect([texto('unit-name'), texto('version'), texto('ud-name')]).toEqual([
+    expect([textOf('unit-name'), textOf('version'), textOf('ud-name')]).toEqual([
       'Loja Norte',
       'v2.1.0',
       'Loja Norte',
     ]);
     seams.setStatus('offline');
-    expect(texto('status-label')).toBe('Offline · Cache local');
+    expect(textOf('status-label')).toBe('Offline · Cache local');
   });
 
   it('shuffle and repeat buttons flip their flags once per click', () => {
@@ -57,10 +65,10 @@ describe('the markup is wired to the page logic', () => {
     slider.value = '42';
     slider.dispatchEvent(new Event('input', { bubbles: true }));
     expect(state.volume).toBe(42);
-    expect([texto('vol-label'), texto('bb-vol')]).toEqual(['42%', '42%']);
+    expect([textOf('vol-label'), textOf('bb-vol')]).toEqual(['42%', '42%']);
     expect(chamadas).toContainEqual({ canal: 'config:set', args: ['volume', 42] });
     clicar('vol-icon');
-    expect([state.muted, texto('vol-label'), texto('vol-icon')]).toEqual([true, 'Mudo', '🔇']);
+    expect([state.muted, textOf('vol-label'), textOf('vol-icon')]).toEqual([true, 'Mudo', '🔇']);
   });
 
   it('sidebar items and back buttons switch screens', () => {
@@ -74,7 +82,7 @@ describe('the markup is wired to the page logic', () => {
     clicar('user-btn');
     expect(document.getElementById('user-dropdown')!.classList.contains('open')).toBe(true);
     let aberto = 0;
-    definirSeam('openSAC', () => {
+    fillSeam('openSAC', () => {
       aberto++;
     });
     clicar('ud-sac');
@@ -85,9 +93,9 @@ describe('the markup is wired to the page logic', () => {
 
   it('the library header folds the library', () => {
     clicar('orvo-library-header');
-    expect(texto('orvo-library-toggle')).toBe('▶');
+    expect(textOf('orvo-library-toggle')).toBe('▶');
     clicar('orvo-library-header');
-    expect(texto('orvo-library-toggle')).toBe('▼');
+    expect(textOf('orvo-library-toggle')).toBe('▼');
   });
 
   it('"✕" on the override banner fades it and hides it after 300 ms, leaving the override as it is', () => {
@@ -96,10 +104,12 @@ describe('the markup is wired to the page logic', () => {
     mostrarBannerOverride();
     const banner = document.getElementById('override-banner')!;
     expect([banner.hidden, banner.style.opacity]).toEqual([false, '1']);
-    expect(texto('btn-voltar-curadoria')).toBe('Voltar à programação');
+    expect(textOf('btn-voltar-curadoria')).toBe('Voltar à programação');
     clicar('btn-fechar-banner');
     expect([banner.hidden, banner.style.opacity]).toEqual([false, '0']);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(BANNER_FECHAR_MS - 1);
+    expect(banner.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(banner.hidden).toBe(true);
     expect([state.manualOverride, state.overridePlaylistName]).toEqual([true, 'Tarde']);
   });
@@ -118,7 +128,7 @@ describe('the markup is wired to the page logic', () => {
     expect(document.getElementById('back-to-curated-btn')!.hidden).toBe(true);
     expect([state.manualOverride, state.overridePlaylistName]).toEqual([false, null]);
     expect(aviso.hidden).toBe(false);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(AVISO_COLECAO_FADE_MS);
     expect(aviso.hidden).toBe(true);
   });
 });

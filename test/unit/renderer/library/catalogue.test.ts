@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { PlaylistGroups } from '../../../../app/common/records';
 import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import {
@@ -10,19 +11,20 @@ import {
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
 import { CHAVE_REGISTRO, PROTECAO_RECENTE_MS } from '../../../../app/renderer/app/library/register';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
+  captureLogs,
+  createFakeOrvo,
   type FakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from './helpers';
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let fake: FakeOrvo;
 let logs: string[];
 let curadoriaDesenhada: PlaylistGroups[];
@@ -35,17 +37,17 @@ const faixa = (arquivo: string) => ({
 });
 
 beforeEach(async () => {
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  fake = criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  fake = createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-abc';
   // An empty library that answered whole: pruning weighs only the curated names unless a test says otherwise.
   backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
-  logs = capturarLogs();
+  logs = captureLogs();
   curadoriaDesenhada = [];
   bibliotecaDesenhada = [];
-  definirSeam('renderCuradoriaSidebar', (g) => curadoriaDesenhada.push(g as PlaylistGroups));
-  definirSeam('renderBibliotecaSidebar', (g) => bibliotecaDesenhada.push(g as PlaylistGroups));
+  fillSeam('renderCuradoriaSidebar', (g) => curadoriaDesenhada.push(g as PlaylistGroups));
+  fillSeam('renderBibliotecaSidebar', (g) => bibliotecaDesenhada.push(g as PlaylistGroups));
 });
 
 afterEach(async () => {
@@ -361,11 +363,12 @@ describe('library load', () => {
     const presa = carregarBibliotecaOrvo(true);
     await vi.waitFor(() => expect(backend.contar('/api/biblioteca')).toBe(1), { timeout: 5000 });
     expect(carregarBibliotecaOrvo(true)).toBe(presa);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     expect(await presa).toEqual({});
-    expect(logs.some((l) => l.startsWith('[Biblioteca] Erro ao carregar: sem resposta em 20000ms'))).toBe(
-      true,
+    expect(logs).toContain(
+      `[Biblioteca] Erro ao carregar: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
     );
+    await vi.waitFor(() => expect(backend.pedidos[0]?.abortado).toBe(true));
     backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
     await carregarBibliotecaOrvo(true);
     expect(backend.contar('/api/biblioteca')).toBe(2);

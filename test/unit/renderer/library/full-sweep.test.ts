@@ -2,31 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { FILA_CURTA_LIMITE, orvoVasculhaCompleta } from '../../../../app/renderer/app/library/full-sweep';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
-import { _falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/wiring';
+import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { CHAVE_REFRESH, CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { type FakeElemento, type Montagem, montarPlayer } from '../playback/fakes';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { buildPlayer, type FakeAudioElement, type PlayerRig } from '../playback/fakes';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
+  captureLogs,
+  createFakeOrvo,
   type FakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from './helpers';
 
 const EMPRESA = 7;
 const GRUPO = 40;
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let fake: FakeOrvo;
 let logs: string[];
-let m: Montagem;
+let m: PlayerRig;
 let anterior: AudioPlayer;
 let sidebars: unknown[];
 
@@ -39,7 +39,7 @@ const faixa = (i: number): TrackRecord => ({
 const faixas = (n: number): TrackRecord[] => Array.from({ length: n }, (_, i) => faixa(i));
 
 /** Plays the local file of a name the fake cache holds; a missing one fails to load. */
-function sobreOCache(el: FakeElemento): void {
+function sobreOCache(el: FakeAudioElement): void {
   const nome = decodeURIComponent(el.src.split('/').pop() ?? '');
   queueMicrotask(() => (fake.arquivos.has(nome) ? el.pronto(120) : el.falhar()));
 }
@@ -74,26 +74,26 @@ function filaCurta(n: number, idx: number): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-06-01T03:00:00Z'));
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  fake = criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  fake = createFakeOrvo({ backend: backend.base });
   for (let i = 0; i < GRUPO; i++) fake.arquivos.set(arquivo(i), 100);
-  logs = capturarLogs();
+  logs = captureLogs();
   sidebars = [];
-  definirSeam('renderCuradoriaSidebar', (g) => sidebars.push(g));
-  m = montarPlayer({
+  fillSeam('renderCuradoriaSidebar', (g) => sidebars.push(g));
+  m = buildPlayer({
     aoCarregar: sobreOCache,
-    falhaIrrecuperavel: _falhaIrrecuperavel,
+    falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
-  anterior = substituirAudioForTests(m.player);
-  ligarCallbacksDeAudio(m.player);
+  anterior = setAudioForTests(m.player);
+  ligarEventosDeAudio(m.player);
 });
 
 afterEach(async () => {
-  m.player.destruirForTests();
-  substituirAudioForTests(anterior);
-  reiniciarPagina();
+  m.player.disposeForTests();
+  setAudioForTests(anterior);
+  resetPage();
   vi.useRealTimers();
   await backend.fechar();
 });

@@ -11,44 +11,49 @@ import type {
   SuccessRecord,
   SyncFeedReply,
 } from '../../../../app/common/records';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { _reiniciarCatalogoParaTestes } from '../../../../app/renderer/app/library/catalogue';
-import { _reiniciarTravaParaTestes } from '../../../../app/renderer/app/library/download-lock';
-import { resetVigiaDeRedeForTests } from '../../../../app/renderer/app/library/network-watch';
-import { _reiniciarPreparacaoParaTestes } from '../../../../app/renderer/app/library/preparation';
-import { resetReconciliacaoForTests } from '../../../../app/renderer/app/library/reconciliation';
-import { resetAtualizacaoSyncForTests } from '../../../../app/renderer/app/library/sync-update';
-import { resetStateForTests } from '../../../../app/renderer/app/playback/state';
-import { _reiniciarConfigParaTestes } from '../../../../app/renderer/app/programming/config';
-import { _reiniciarCredenciaisParaTestes } from '../../../../app/renderer/app/session/credentials';
-import { _reiniciarTokensParaTestes } from '../../../../app/renderer/app/session/tokens';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import { resetCatalogueForTests } from '../../../../app/renderer/app/library/catalogue';
+import { resetDownloadLockForTests } from '../../../../app/renderer/app/library/download-lock';
+import { resetNetworkWatchForTests } from '../../../../app/renderer/app/library/network-watch';
+import { resetPreparationForTests } from '../../../../app/renderer/app/library/preparation';
+import { resetReconciliationForTests } from '../../../../app/renderer/app/library/reconciliation';
+import { resetSyncUpdateForTests } from '../../../../app/renderer/app/library/sync-update';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { resetConfigForTests } from '../../../../app/renderer/app/programming/config';
+import { resetCredentialsForTests } from '../../../../app/renderer/app/session/credentials';
+import { resetTokensForTests } from '../../../../app/renderer/app/session/tokens';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
+import { useLoopbackFetch } from '../loopback-fetch';
 
 // ---- loopback backend ---------------------------------------------------------------------
 
-export interface Pedido {
+export interface RecordedRequest {
   path: string;
   /** Path with the query, as sent. */
   url: string;
   authorization: string | undefined;
+  /** The client closed the connection before any reply (an aborted request). */
+  abortado: boolean;
 }
 
-export type Resposta = { status: number; json?: unknown; text?: string } | { hang: true };
-type Rota = Resposta | ((p: Pedido) => Resposta);
+export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
+type Route = CannedReply | ((p: RecordedRequest) => CannedReply);
 
-export interface Backend {
+export interface LoopbackBackend {
   base: string;
-  pedidos: Pedido[];
+  pedidos: RecordedRequest[];
   /** Sets what a path (without query) answers from now on. */
-  rota(path: string, r: Rota): void;
+  rota(path: string, r: Route): void;
   contar(path: string): number;
   fechar(): Promise<void>;
 }
 
-export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<Backend> {
-  const mapa = new Map<string, Rota>(Object.entries(rotas));
-  const pedidos: Pedido[] = [];
+export async function startBackend(rotas: Record<string, Route> = {}): Promise<LoopbackBackend> {
+  useLoopbackFetch();
+  const mapa = new Map<string, Route>(Object.entries(rotas));
+  const pedidos: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const cors = {
       'access-control-allow-origin': '*',
@@ -59,10 +64,18 @@ export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<
       return;
     }
     const url = req.url ?? '/';
-    const p: Pedido = { path: url.split('?')[0] ?? url, url, authorization: req.headers.authorization };
+    const p: RecordedRequest = {
+      path: url.split('?')[0] ?? url,
+      url,
+      authorization: req.headers.authorization,
+      abortado: false,
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) p.abortado = true;
+    });
     pedidos.push(p);
     const rota = mapa.get(p.path);
-    const r: Resposta =
+    const r: CannedReply =
       typeof rota === 'function' ? rota(p) : (rota ?? { status: 404, json: { error: 'nada' } });
     if ('hang' in r) return;
     if (r.json !== undefined) {
@@ -85,7 +98,7 @@ export async function iniciarBackend(rotas: Record<string, Rota> = {}): Promise<
 
 // ---- fake bridge --------------------------------------------------------------------------
 
-export interface ChamadaDownload {
+export interface DownloadCall {
   url: string;
   nome: string;
   /** Fake-clock time at which the call was made. */
@@ -97,7 +110,7 @@ export interface FakeOrvo {
   /** File name → size in bytes. */
   arquivos: Map<string, number>;
   /** Downloads asked for through `cache:download` and `sync:baixarFaixa`, in order. */
-  downloads: ChamadaDownload[];
+  downloads: DownloadCall[];
   /** The names of those that came through `sync:baixarFaixa`. */
   downloadsSync: string[];
   removidos: string[];
@@ -126,7 +139,7 @@ const saltos = async (n: number): Promise<void> => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 
-export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: string } = {}): FakeOrvo {
+export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: string } = {}): FakeOrvo {
   const fake: FakeOrvo = {
     api: undefined as unknown as OrvoAPI,
     arquivos: new Map(),
@@ -222,30 +235,31 @@ export function criarFakeOrvo(opcoes: { backend?: string; midia?: string; dir?: 
 }
 
 /** Every module of the page back to a fresh page. */
-export function reiniciarPagina(): void {
+export function resetPage(): void {
   setOrvoAPIForTests(null);
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
-  _reiniciarConfigParaTestes();
-  _reiniciarCacheNomesParaTestes();
-  _reiniciarCatalogoParaTestes();
-  _reiniciarPreparacaoParaTestes();
-  _reiniciarTravaParaTestes();
-  resetReconciliacaoForTests();
-  resetAtualizacaoSyncForTests();
-  resetVigiaDeRedeForTests();
-  _reiniciarTokensParaTestes();
-  _reiniciarCredenciaisParaTestes();
+  resetConfigForTests();
+  resetCacheNamesForTests();
+  resetCatalogueForTests();
+  resetPreparationForTests();
+  resetDownloadLockForTests();
+  resetReconciliationForTests();
+  resetSyncUpdateForTests();
+  resetNetworkWatchForTests();
+  resetTokensForTests();
+  resetCredentialsForTests();
   localStorage.clear();
-  definirOnline(true);
+  setOnline(true);
 }
 
-export function definirOnline(online: boolean): void {
+export function setOnline(online: boolean): void {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 }
 
 /** Captures console lines as single texts (restored after each test by the runner). */
-export function capturarLogs(): string[] {
+export function captureLogs(): string[] {
   const linhas: string[] = [];
   for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {

@@ -5,7 +5,6 @@ import { urlDeDownload } from '../../../../app/renderer/app/library/download-que
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import {
   nomeBase,
-  normalizeNome,
   orvoEnderecoDoTrack,
   orvoNomeDoTrack,
 } from '../../../../app/renderer/app/library/track-names';
@@ -52,10 +51,6 @@ describe('file name of a track', () => {
     ['', ''],
   ])('nomeBase(%j) = %j', (entrada, saida) => {
     expect(nomeBase(entrada)).toBe(saida);
-  });
-
-  it('normalizeNome trims only', () => {
-    expect(normalizeNome('  a/b.mp3 ')).toBe('a/b.mp3');
   });
 });
 

@@ -4,7 +4,7 @@ import {
   iniciarVigiaDeRede,
   VIGIA_REDE_INTERVALO_MS,
 } from '../../../../app/renderer/app/library/network-watch';
-import { capturarLogs, criarFakeOrvo, definirOnline, reiniciarPagina } from './helpers';
+import { captureLogs, createFakeOrvo, resetPage, setOnline } from './helpers';
 
 const INICIO = '[ORVO] Reconectado — vasculha completa iniciada...';
 
@@ -12,7 +12,7 @@ let logs: string[];
 
 const varreduras = (): number => logs.filter((l) => l === INICIO).length;
 const evento = async (tipo: 'online' | 'offline'): Promise<void> => {
-  definirOnline(tipo === 'online');
+  setOnline(tipo === 'online');
   window.dispatchEvent(new Event(tipo));
   await vi.advanceTimersByTimeAsync(0);
 };
@@ -21,15 +21,15 @@ const ticks = (n: number) => vi.advanceTimersByTimeAsync(n * VIGIA_REDE_INTERVAL
 
 beforeEach(() => {
   vi.useFakeTimers();
-  reiniciarPagina();
+  resetPage();
   // No saved token: every sweep stops at its login step, which is all these cases need.
-  criarFakeOrvo();
-  logs = capturarLogs();
+  createFakeOrvo();
+  logs = captureLogs();
   iniciarVigiaDeRede();
 });
 
 afterEach(() => {
-  reiniciarPagina();
+  resetPage();
   vi.useRealTimers();
 });
 
@@ -46,7 +46,7 @@ describe('the network-state watcher', () => {
 
   it('an online event that never fires: the poll notices the return within 3 s and sweeps once', async () => {
     await evento('offline');
-    definirOnline(true);
+    setOnline(true);
     await ticks(1);
     expect(varreduras()).toBe(1);
     expect(logs).toContain('[ORVO] Rede voltou (detecção por poll) — vasculha completa.');
@@ -55,17 +55,17 @@ describe('the network-state watcher', () => {
   });
 
   it('a loss the page only sees through its indicator is noticed by the poll too', async () => {
-    definirOnline(false);
+    setOnline(false);
     await ticks(2);
     expect(varreduras()).toBe(0);
-    definirOnline(true);
+    setOnline(true);
     await ticks(1);
     expect(varreduras()).toBe(1);
   });
 
   it('a return the poll noticed first, followed by the online event, runs two sweeps', async () => {
     await evento('offline');
-    definirOnline(true);
+    setOnline(true);
     await ticks(1);
     await evento('online');
     await ticks(2);

@@ -13,16 +13,16 @@ import {
   esquecerUnidadeDaCuradoria,
   salvarCuradoriaCache,
 } from '../../../../app/renderer/app/library/offline-copy';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { capturarLogs, criarFakeOrvo, type FakeOrvo, reiniciarPagina } from './helpers';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { captureLogs, createFakeOrvo, type FakeOrvo, resetPage } from './helpers';
 
 let fake: FakeOrvo;
 let logs: string[];
 
 beforeEach(() => {
-  reiniciarPagina();
-  fake = criarFakeOrvo();
-  logs = capturarLogs();
+  resetPage();
+  fake = createFakeOrvo();
+  logs = captureLogs();
 });
 
 describe('offline copy of the curated groups', () => {

@@ -1,18 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { DownloadReply, PlaylistGroups, TrackRecord } from '../../../../app/common/records';
 import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
+import { INICIO_AUTOMATICO_MS, TRAVA_LIBERACAO_MS } from '../../../../app/renderer/app/library/download-lock';
 import {
   baixarUma,
   CHAVE_BIBLIOTECA_TOTAL,
+  DOWNLOAD_ESPERAS_MS,
   DOWNLOAD_TENTATIVA_MS,
+  DOWNLOAD_TENTATIVAS,
   prepararUrlsLocais,
 } from '../../../../app/renderer/app/library/preparation';
 import { CHAVE_REGISTRO, type RegistroDownloads } from '../../../../app/renderer/app/library/register';
-import { state } from '../../../../app/renderer/app/playback/state';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { capturarLogs, criarFakeOrvo, definirOnline, type FakeOrvo, reiniciarPagina } from './helpers';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { captureLogs, createFakeOrvo, type FakeOrvo, resetPage, setOnline } from './helpers';
 
 const DIR = '/home/loja/.config/orvo-player/cache/audio';
 const local = (nome: string): string => `file://${DIR}/${encodeURIComponent(nome)}`;
@@ -47,17 +51,17 @@ function comPortao(): { abrir: () => void } {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-06-01T09:00:00Z'));
-  reiniciarPagina();
-  fake = criarFakeOrvo({ dir: DIR, midia: 'https://midia.example/bucket/' });
-  logs = capturarLogs();
+  resetPage();
+  fake = createFakeOrvo({ dir: DIR, midia: 'https://midia.example/bucket/' });
+  logs = captureLogs();
   eventos = [];
   const anotar = (o: string) => (arg?: unknown) => {
     eventos.push({ o, em: Date.now(), arg });
   };
-  definirSeam('exibirTravaDownload', anotar('trava'));
-  definirSeam('setStatus', anotar('status'));
-  definirSeam('selectPlaylistGroup', anotar('selecionar'));
-  definirSeam('tocarPrimeiraDisponivel', async () => {
+  fillSeam('exibirTravaDownload', anotar('trava'));
+  fillSeam('setStatus', anotar('status'));
+  fillSeam('selectPlaylistGroup', anotar('selecionar'));
+  fillSeam('tocarPrimeiraDisponivel', async () => {
     anotar('tocarPrimeira')();
     return true;
   });
@@ -183,6 +187,9 @@ describe('the download queue', () => {
 });
 
 describe('retries', () => {
+  const [ESPERA_1, ESPERA_2] = DOWNLOAD_ESPERAS_MS;
+  const TETO_DA_TENTATIVA = new PrazoEsgotadoError(DOWNLOAD_TENTATIVA_MS).message;
+
   it('waits 1500 ms after the first failure and 3000 ms after the second', async () => {
     let tentativas = 0;
     fake.baixar = async (_u, nome) => {
@@ -193,27 +200,32 @@ describe('retries', () => {
     };
     const inicio = Date.now();
     const pronto = prepararUrlsLocais({ G: [faixa('x.mp3')] });
-    await vi.advanceTimersByTimeAsync(4500);
+    await vi.advanceTimersByTimeAsync(ESPERA_1 + ESPERA_2);
     await pronto;
-    expect(fake.downloads.map((d) => d.em - inicio)).toEqual([0, 1500, 4500]);
-    expect(logs).toContain('[ORVO] Tentativa 1 falhou em x.mp3 — retentando em 1500ms');
-    expect(logs).toContain('[ORVO] Tentativa 2 falhou em x.mp3 — retentando em 3000ms');
+    expect(fake.downloads.map((d) => d.em - inicio)).toEqual([0, ESPERA_1, ESPERA_1 + ESPERA_2]);
+    expect(logs).toContain(`[ORVO] Tentativa 1 falhou em x.mp3 — retentando em ${ESPERA_1}ms`);
+    expect(logs).toContain(`[ORVO] Tentativa 2 falhou em x.mp3 — retentando em ${ESPERA_2}ms`);
     expect(registro()['x.mp3']).toBeDefined();
   });
 
-  it('a transfer that never answers is given up 274500 ms after the first attempt began', async () => {
+  it('a transfer that never answers is given up after three attempt ceilings and both waits', async () => {
     fake.baixar = () => new Promise<DownloadReply>(() => {});
+    const total = DOWNLOAD_TENTATIVAS * DOWNLOAD_TENTATIVA_MS + ESPERA_1 + ESPERA_2;
     const inicio = Date.now();
     const faixas = [faixa('preso.mp3')];
     const pronto = prepararUrlsLocais({ G: faixas });
-    await vi.advanceTimersByTimeAsync(274_499);
+    await vi.advanceTimersByTimeAsync(total - 1);
     expect(logs.some((l) => l.startsWith('[ORVO] FALHA DEFINITIVA'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await pronto;
-    expect(fake.downloads.map((d) => d.em - inicio)).toEqual([0, 91_500, 184_500]);
-    expect(logs).toContain('[ORVO] FALHA DEFINITIVA no download de preso.mp3 → timeout 90000ms (preso.mp3)');
+    expect(fake.downloads.map((d) => d.em - inicio)).toEqual([
+      0,
+      DOWNLOAD_TENTATIVA_MS + ESPERA_1,
+      2 * DOWNLOAD_TENTATIVA_MS + ESPERA_1 + ESPERA_2,
+    ]);
+    expect(logs).toContain(`[ORVO] FALHA DEFINITIVA no download de preso.mp3 → ${TETO_DA_TENTATIVA}`);
     expect(faixas[0]?.url).toBeUndefined();
-    expect(logs).toContain('[ORVO] Verificação pós-fila: faltando 1 de 1 | no disco 0 | trava há 274500ms');
+    expect(logs).toContain(`[ORVO] Verificação pós-fila: faltando 1 de 1 | no disco 0 | trava há ${total}ms`);
   });
 
   it('a rejected bridge call counts as a failed attempt; no detail gives "sem detalhe"', async () => {
@@ -224,7 +236,7 @@ describe('retries', () => {
       return { success: false };
     };
     const pronto = prepararUrlsLocais({ G: [faixa('y.mp3')] });
-    await vi.advanceTimersByTimeAsync(4500);
+    await vi.advanceTimersByTimeAsync(ESPERA_1 + ESPERA_2);
     await pronto;
     expect(n).toBe(3);
     expect(logs).toContain('[ORVO] FALHA DEFINITIVA no download de y.mp3 → sem detalhe');
@@ -267,7 +279,7 @@ describe('the downloaded-files register', () => {
 
 describe('offline', () => {
   it('an offline pass points cached tracks at their file, clears the others and downloads nothing', async () => {
-    definirOnline(false);
+    setOnline(false);
     fake.arquivos.set('Minha Faixa.mp3', 10);
     const grupos: PlaylistGroups = {
       G: [
@@ -285,14 +297,14 @@ describe('offline', () => {
     expect(fake.downloads).toEqual([]);
     expect(logs).toContain('[ORVO] Offline detectado — downloads adiados, usando só o cache.');
     state.curadoriaGrupos = grupos;
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
     expect(de('selecionar').map((e) => e.arg)).toEqual(['G']);
   });
 
   it('with the network gone mid-queue the rest is skipped, counted missing, and the lock still goes', async () => {
     fake.baixar = async (_u, nome) => {
       fake.arquivos.set(nome, 1);
-      definirOnline(false);
+      setOnline(false);
       return { success: true };
     };
     const fim = await prepararUrlsLocais({ G: ['1', '2', '3', '4', '5'].map((n) => faixa(`${n}.mp3`)) }).then(
@@ -304,11 +316,11 @@ describe('offline', () => {
     );
     expect(logs).toContain('[ORVO] Verificação pós-fila: faltando 4 de 5 | no disco 1 | trava há 0ms');
     expect(state.isDownloading).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
     expect(state.isDownloading).toBe(false);
     expect(de('trava').map((e) => [e.arg, e.em - fim])).toEqual([
       [true, 0],
-      [false, 5000],
+      [false, TRAVA_LIBERACAO_MS],
     ]);
   });
 });
@@ -330,14 +342,14 @@ describe('release of the download lock', () => {
       configCliente.ORVO_PLAYLISTS_HORARIOS = horario;
       const fim = await prepararUrlsLocais(state.curadoriaGrupos).then(() => Date.now());
       expect(logs).toContain('[ORVO] Nada a baixar — repertório completo em disco (sinal de estabilidade)');
-      await vi.advanceTimersByTimeAsync(4999);
+      await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS - 1);
       expect(eventos).toEqual([]);
-      await vi.advanceTimersByTimeAsync(601);
+      await vi.advanceTimersByTimeAsync(INICIO_AUTOMATICO_MS + 1);
       expect(eventos.map((e) => [e.o, e.arg, e.em - fim])).toEqual([
-        ['trava', false, 5000],
-        ['status', 'offline', 5000],
-        ['selecionar', alvo, 5000],
-        ['tocarPrimeira', undefined, 5600],
+        ['trava', false, TRAVA_LIBERACAO_MS],
+        ['status', 'offline', TRAVA_LIBERACAO_MS],
+        ['selecionar', alvo, TRAVA_LIBERACAO_MS],
+        ['tocarPrimeira', undefined, TRAVA_LIBERACAO_MS + INICIO_AUTOMATICO_MS],
       ]);
       expect(logs).toContain(`[ORVO] Pós-download: carregando playlist ${alvo}`);
       expect(logs).toContain('[ORVO] Nada tocando após liberar travas — iniciando reprodução automática');
@@ -346,7 +358,7 @@ describe('release of the download lock', () => {
 
   it('a selection that starts playback makes the automatic start unnecessary', async () => {
     state.online = true;
-    definirSeam('selectPlaylistGroup', (nome) => {
+    fillSeam('selectPlaylistGroup', (nome) => {
       eventos.push({ o: 'selecionar', em: Date.now(), arg: nome });
       state.playing = true;
     });
@@ -364,11 +376,11 @@ describe('release of the download lock', () => {
   });
 
   it('a failing selection is logged and the automatic start still runs', async () => {
-    definirSeam('selectPlaylistGroup', () => {
+    fillSeam('selectPlaylistGroup', () => {
       throw new Error('quebrou');
     });
     await prepararUrlsLocais(state.curadoriaGrupos);
-    await vi.advanceTimersByTimeAsync(5600);
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS + INICIO_AUTOMATICO_MS);
     expect(logs).toContain('[ORVO] Falha ao carregar playlist pós-download: quebrou');
     expect(de('tocarPrimeira')).toHaveLength(1);
   });
@@ -383,10 +395,10 @@ describe('release of the download lock', () => {
     expect(de('selecionar')).toEqual([]);
     abrir();
     const fim = await segundo.then(() => Date.now());
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
     expect(de('trava').map((e) => [e.arg, e.em - fim])).toEqual([
       [true, -4000],
-      [false, 5000],
+      [false, TRAVA_LIBERACAO_MS],
     ]);
     expect(de('selecionar')).toHaveLength(1);
   });
@@ -395,7 +407,7 @@ describe('release of the download lock', () => {
     fake.falharDir = true;
     await prepararUrlsLocais(state.curadoriaGrupos);
     expect(logs).toContain('[ORVO] Ciclo de preparação falhou: sem pasta');
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
     expect(de('selecionar').map((e) => e.arg)).toEqual(['Manhã']);
   });
 });
@@ -445,7 +457,7 @@ describe('the runner', () => {
     'records the number of audio files in the cache, %s',
     async (_caso, online, falhaLista, noDisco, pedidas, total) => {
       for (const n of noDisco) fake.arquivos.set(n, 1);
-      definirOnline(online);
+      setOnline(online);
       fake.falharLista = falhaLista;
       await prepararUrlsLocais({ G: pedidas.map((n) => faixa(n)) });
       expect(fake.config.get(CHAVE_BIBLIOTECA_TOTAL)).toBe(total);
@@ -493,7 +505,7 @@ describe('single-track download', () => {
     expect(resultado).toBe(false);
     expect(t.url).toBeUndefined();
     expect(logs).toContain(
-      `[ORVO] FALHA no download de preso.mp3 → timeout ${DOWNLOAD_TENTATIVA_MS}ms (preso.mp3)`,
+      `[ORVO] FALHA no download de preso.mp3 → ${new PrazoEsgotadoError(DOWNLOAD_TENTATIVA_MS).message}`,
     );
   });
 

@@ -15,8 +15,8 @@ import {
   type RegistroDownloads,
   registrarDownload,
 } from '../../../../app/renderer/app/library/register';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { capturarLogs, criarFakeOrvo, type FakeOrvo, reiniciarPagina } from './helpers';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { captureLogs, createFakeOrvo, type FakeOrvo, resetPage } from './helpers';
 
 const AGORA = new Date('2026-06-01T12:00:00Z').getTime();
 const HORA = 60 * 60 * 1000;
@@ -60,9 +60,9 @@ const velhos = (lista: readonly string[]): Record<string, number> =>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(AGORA);
-  reiniciarPagina();
-  fake = criarFakeOrvo();
-  logs = capturarLogs();
+  resetPage();
+  fake = createFakeOrvo();
+  logs = captureLogs();
 });
 
 afterEach(() => {

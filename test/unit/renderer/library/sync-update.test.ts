@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { TrackRecord } from '../../../../app/common/records';
 import { orvoVasculhaCompleta } from '../../../../app/renderer/app/library/full-sweep';
 import {
@@ -13,22 +14,22 @@ import {
   tratarAtualizacaoSync,
   urlDaNovidade,
 } from '../../../../app/renderer/app/library/sync-update';
-import { state } from '../../../../app/renderer/app/playback/state';
-import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/programming/backend';
 import { CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { state } from '../../../../app/renderer/app/shared/state';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
+  captureLogs,
+  createFakeOrvo,
   type FakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from './helpers';
 
 const AGORA = new Date('2026-06-01T12:00:00Z').getTime();
 const MIDIA = 'https://m.example/a/';
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let fake: FakeOrvo;
 let logs: string[];
 
@@ -77,11 +78,11 @@ function noDisco(...nomes: string[]): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(AGORA);
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  fake = criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  fake = createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-sync';
-  logs = capturarLogs();
+  logs = captureLogs();
 });
 
 afterEach(async () => {
@@ -298,8 +299,8 @@ describe('the sync update handler', () => {
     await vi.waitFor(() => expect(backend.contar('/api/playlists')).toBe(1), { timeout: 5000 });
     await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     await tratando;
-    expect(logs.some((l) => l.startsWith('[Sync] Erro (modo offline mantém o que tem): sem resposta'))).toBe(
-      true,
+    expect(logs).toContain(
+      `[Sync] Erro (modo offline mantém o que tem): ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
     );
     expect(fake.downloadsSync).toEqual(['a.mp3']);
     expect(Object.keys(state.curadoriaGrupos)).toEqual(['Manhã']);

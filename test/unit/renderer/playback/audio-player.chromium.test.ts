@@ -9,20 +9,18 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { toneWav } from '../../../support/tone-wav';
+import { BROWSER as navegador } from '../../browser';
 
-const CANDIDATOS = [
-  process.env.ORVO_BROWSER,
-  '/usr/bin/chromium',
-  '/usr/bin/chromium-browser',
-  '/usr/bin/google-chrome',
-];
 interface Janela {
-  criarPlayer(): { p: AudioPlayer; eventos: Record<string, number>; falhas: number[] };
+  criarPlayer(): {
+    p: AudioPlayer;
+    eventos: Record<string, number>;
+    falhas: number[];
+    elementos: HTMLAudioElement[];
+  };
 }
-
-const navegador = CANDIDATOS.find((c): c is string => !!c && fs.existsSync(c));
 
 describe.skipIf(!navegador)('audio output in Chromium', () => {
   let pasta: string;
@@ -37,16 +35,25 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
     fs.writeFileSync(path.join(pasta, 'quebrada.wav'), Buffer.from('isto não é áudio'.repeat(64)));
     fs.writeFileSync(path.join(pasta, 'pagina.html'), '<!doctype html><title>t</title>');
     const entrada = path.join(pasta, 'entrada.ts');
-    const modulo = path.resolve(__dirname, '../../../../app/renderer/app/playback/audio-player.ts');
+    const saidaDeAudio = path.resolve(__dirname, '../../../../app/renderer/app/playback/audio-output');
     fs.writeFileSync(
       entrada,
-      `import { AudioPlayer, dependenciasDaPagina } from ${JSON.stringify(modulo)};
+      `import { AudioPlayer } from ${JSON.stringify(path.join(saidaDeAudio, 'player.ts'))};
+       import { dependenciasDaPagina } from ${JSON.stringify(path.join(saidaDeAudio, 'page-devices.ts'))};
        (window as any).criarPlayer = () => {
          const falhas: number[] = [];
-         const p = new AudioPlayer(dependenciasDaPagina(() => falhas.push(1), async () => false));
+         const elementos: HTMLAudioElement[] = [];
+         const dep = dependenciasDaPagina(() => falhas.push(1), async () => false);
+         const criarElemento = dep.criarElemento;
+         dep.criarElemento = () => {
+           const el = criarElemento();
+           elementos.push(el as unknown as HTMLAudioElement);
+           return el;
+         };
+         const p = new AudioPlayer(dep);
          const eventos: Record<string, number> = { end: 0, play: 0, duration: 0, pause: 0 };
          for (const e of Object.keys(eventos)) p.on(e, () => { eventos[e]++; });
-         return { p, eventos, falhas };
+         return { p, eventos, falhas, elementos };
        };`,
     );
     const saida = await build({
@@ -90,17 +97,17 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
 
   it('loads a cached file, plays it to its end and raises exactly one end', async () => {
     const r = await page.evaluate(async (alvo) => {
-      const { p, eventos } = (window as unknown as Janela).criarPlayer();
+      const { p, eventos, elementos } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
-      const duracao = p._duration;
-      const el = p._audio as HTMLAudioElement;
+      const duracao = p.duration;
+      const el = elementos[0]!;
       const elementoTerminou = new Promise((ok) => el.addEventListener('ended', ok, { once: true }));
       const fim = new Promise((ok) => p.on('end', ok));
       await p.play();
       await Promise.all([fim, elementoTerminou]);
       // One more frame: the tick, if still running, would see the end position too.
       await new Promise((ok) => requestAnimationFrame(ok));
-      return { carga, duracao, falhou: p._loadFalhou, eventos, tocando: p._playing };
+      return { carga, duracao, falhou: p.loadFalhou, eventos, tocando: !p.paused() };
     }, url('Faixa Boa.wav'));
     expect(r.carga).toBe('ok');
     expect(r.falhou).toBe(false);
@@ -109,23 +116,23 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
     expect(r.tocando).toBe(false);
   });
 
-  it('completes the load of a file that cannot be decoded at once, with _loadFalhou', async () => {
+  it('completes the load of a file that cannot be decoded at once, with loadFalhou', async () => {
     const r = await page.evaluate(async (alvo) => {
       const { p, falhas } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
-      return { carga, falhou: p._loadFalhou, falhas: falhas.length };
+      return { carga, falhou: p.loadFalhou, falhas: falhas.length };
     }, url('quebrada.wav'));
     expect(r).toEqual({ carga: 'falhou', falhou: true, falhas: 0 });
   });
 
   it('decodes an address served over HTTP into the audio graph and ends it once', async () => {
     const r = await page.evaluate(async (alvo) => {
-      const { p, eventos } = (window as unknown as Janela).criarPlayer();
+      const { p, eventos, elementos } = (window as unknown as Janela).criarPlayer();
       const carga = await p.load(alvo);
       const fim = new Promise((ok) => p.on('end', ok));
       await p.play();
       await fim;
-      return { carga, elemento: p._useFallback, duracao: p._duration, eventos };
+      return { carga, elemento: elementos.length > 0, duracao: p.duration, eventos };
     }, `${base}/jingle.wav`);
     expect(r.carga).toBe('ok');
     expect(r.elemento).toBe(false);

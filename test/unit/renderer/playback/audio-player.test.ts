@@ -2,20 +2,26 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { TrackRecord } from '../../../../app/common/records';
+import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
+import { PASSOS_FADE } from '../../../../app/renderer/app/playback/audio-output/fades';
 import {
-  type AudioPlayer,
-  buscarArquivo,
-  LOAD_TIMEOUT_MS,
   RETOMADA_TETO_MS,
-} from '../../../../app/renderer/app/playback/audio-player';
+  WATCHDOG_CONTEXTO_MS,
+} from '../../../../app/renderer/app/playback/audio-output/graph';
+import { MAX_RECUPERACOES } from '../../../../app/renderer/app/playback/audio-output/local-recovery';
+import { buscarArquivo } from '../../../../app/renderer/app/playback/audio-output/page-devices';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _entrarExclusivo,
-  _falhaIrrecuperavel,
-  resetExclusivoForTests,
+  entrarExclusivo,
+  falhaIrrecuperavel,
+  resetExclusiveLockForTests,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
-import { montarPlayer } from './fakes';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import { useLoopbackFetch } from '../loopback-fetch';
+import { buildPlayer } from './fakes';
 
 const URL_LOCAL = 'file:///cache/Minha%20Faixa.mp3';
 let players: AudioPlayer[] = [];
@@ -26,14 +32,14 @@ function registrar(player: AudioPlayer): Record<string, number[]> {
   return eventos;
 }
 
-function montar(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
-  const m = montarPlayer(opcoes);
+function montar(opcoes: Parameters<typeof buildPlayer>[0] = {}) {
+  const m = buildPlayer(opcoes);
   players.push(m.player);
   return { ...m, eventos: registrar(m.player) };
 }
 
 /** Loads a local file whose element becomes ready, then starts it. */
-async function tocando(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
+async function tocando(opcoes: Parameters<typeof buildPlayer>[0] = {}) {
   const m = montar(opcoes);
   const carga = m.player.load(URL_LOCAL);
   const el = m.elementos[0]!;
@@ -47,17 +53,18 @@ async function tocando(opcoes: Parameters<typeof montarPlayer>[0] = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetStateForTests();
-  resetExclusivoForTests();
+  resetCoordinationForTests();
+  resetExclusiveLockForTests();
 });
 
 afterEach(() => {
-  for (const p of players) p.destruirForTests();
+  for (const p of players) p.disposeForTests();
   players = [];
   vi.useRealTimers();
 });
 
 describe('loading a local file', () => {
-  it('completes after the 20 s ceiling with _loadFalhou when the element never answers', async () => {
+  it('completes after the 20 s ceiling with loadFalhou when the element never answers', async () => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { player } = montar();
     let resultado: string | null = null;
@@ -68,18 +75,18 @@ describe('loading a local file', () => {
     expect(resultado).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(resultado).toBe('falhou');
-    expect(player._loadFalhou).toBe(true);
+    expect(player.loadFalhou).toBe(true);
     expect(erro).toHaveBeenCalledWith(`[AudioPlayer] TIMEOUT de load (20s) — nenhum evento: ${URL_LOCAL}`);
   });
 
-  it('completes at once with _loadFalhou on a decode error, without any recovery', async () => {
+  it('completes at once with loadFalhou on a decode error, without any recovery', async () => {
     const garantir = vi.fn(async () => true);
     const { player, elementos } = montar({ garantirAudio: garantir });
-    player._track = { file_url: 'https://media/x.mp3' };
+    player.track = { file_url: 'https://media/x.mp3' };
     const carga = player.load(URL_LOCAL);
     elementos[0]!.falhar();
     expect(await carga).toBe('falhou');
-    expect(player._loadFalhou).toBe(true);
+    expect(player.loadFalhou).toBe(true);
     elementos[0]!.falhar();
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     expect(garantir).not.toHaveBeenCalled();
@@ -92,10 +99,10 @@ describe('loading a local file', () => {
     elementos[0]!.pronto(200);
     await primeira;
     const segunda = player.load('file:///cache/b.mp3');
-    expect(player._duration).toBe(200);
+    expect(player.duration).toBe(200);
     elementos[1]!.pronto(42);
     await segunda;
-    expect(player._duration).toBe(42);
+    expect(player.duration).toBe(42);
     expect(eventos.duration).toEqual([200, 42]);
   });
 
@@ -110,7 +117,7 @@ describe('loading a local file', () => {
     elementos[1]!.pronto(10);
     expect(await nova).toBe('ok');
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
-    expect(player._loadFalhou).toBe(false);
+    expect(player.loadFalhou).toBe(false);
   });
 });
 
@@ -192,7 +199,7 @@ describe('play and pause', () => {
     await Promise.resolve();
     expect(eventos.play).toEqual([]);
     expect(eventos.pause).toHaveLength(1);
-    expect(player._playing).toBe(false);
+    expect(player.paused()).toBe(true);
   });
 });
 
@@ -203,7 +210,7 @@ describe('recovery of a local file that fails while playing', () => {
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const garantir = vi.fn(async () => true);
     const { player, el } = await tocando({ garantirAudio: garantir });
-    player._track = track;
+    player.track = track;
     el.currentTime = 37;
     el.falhar();
     expect(aviso).toHaveBeenCalledWith(
@@ -217,7 +224,7 @@ describe('recovery of a local file that fails while playing', () => {
     await Promise.resolve();
     expect(el.currentTime).toBe(37);
     expect(el.paused).toBe(false);
-    expect(player._playing).toBe(true);
+    expect(player.paused()).toBe(false);
   });
 
   it('gives up after two recoveries and takes the failure path, which raises one end', async () => {
@@ -226,23 +233,23 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(async () => true);
     const { player, el, eventos } = await tocando({
       garantirAudio: garantir,
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
     });
-    player._track = track;
-    for (let i = 0; i < 2; i++) {
+    player.track = track;
+    for (let i = 0; i < MAX_RECUPERACOES; i++) {
       el.falhar();
       await Promise.resolve();
     }
-    expect(garantir).toHaveBeenCalledTimes(2);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(eventos.end).toEqual([]);
     el.falhar();
     await Promise.resolve();
     expect(erro).toHaveBeenCalledWith(
       '[AudioPlayer] Não foi possível recuperar a faixa. Pulando para a próxima.',
     );
-    expect(garantir).toHaveBeenCalledTimes(2);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(eventos.end).toHaveLength(1);
-    expect(coord._falhasConsecutivas).toBe(1);
+    expect(coord.falhasConsecutivas).toBe(1);
   });
 
   it('a reload that never answers counts as another failure', async () => {
@@ -251,11 +258,12 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(async () => true);
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = track;
+    player.track = track;
     el.falhar();
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     expect(garantir).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect(garantir).toHaveBeenCalledTimes(MAX_RECUPERACOES);
     expect(falha).toHaveBeenCalledTimes(1);
   });
 
@@ -267,7 +275,7 @@ describe('recovery of a local file that fails while playing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = t;
+    player.track = t;
     el.falhar();
     await vi.advanceTimersByTimeAsync(0);
     expect(falha).toHaveBeenCalledTimes(1);
@@ -281,7 +289,7 @@ describe('recovery of a local file that fails while playing', () => {
     const garantir = vi.fn(() => new Promise<boolean>((r) => (liberar = r)));
     const falha = vi.fn();
     const { player, el } = await tocando({ garantirAudio: garantir, falhaIrrecuperavel: falha });
-    player._track = track;
+    player.track = track;
 
     player.pause();
     el.falhar();
@@ -303,14 +311,14 @@ describe('recovery of a local file that fails while playing', () => {
   it('reports a pause, not silent playing, when the resumed element refuses to start', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { player, el, eventos } = await tocando({ garantirAudio: async () => true });
-    player._track = track;
+    player.track = track;
     el.falhar();
     await Promise.resolve();
     el.recusarPlay = true;
     el.pronto(100);
     await Promise.resolve();
     await Promise.resolve();
-    expect(player._playing).toBe(false);
+    expect(player.paused()).toBe(true);
     expect(eventos.pause).toHaveLength(1);
   });
 
@@ -319,16 +327,16 @@ describe('recovery of a local file that fails while playing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { player, el, eventos } = await tocando({
       garantirAudio: async () => false,
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
     });
-    player._track = track;
-    _entrarExclusivo('playTTS');
+    player.track = track;
+    entrarExclusivo('playTTS');
     el.falhar();
     await Promise.resolve();
     await Promise.resolve();
     expect(eventos.end).toEqual([]);
-    expect(coord._avancarPendente).toBe(true);
-    expect(coord._falhasConsecutivas).toBe(1);
+    expect(coord.avancarPendente).toBe(true);
+    expect(coord.falhasConsecutivas).toBe(1);
   });
 });
 
@@ -343,15 +351,15 @@ describe('fades', () => {
     const niveis: number[] = [];
     const fim = player.fadeOut(segundos);
     await Promise.resolve();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < PASSOS_FADE; i++) {
       niveis.push(ctx!.ganho.gain.value);
       await vi.advanceTimersByTimeAsync(passoMs - 1);
       expect(ctx!.ganho.gain.value).toBe(niveis[i]);
       await vi.advanceTimersByTimeAsync(1);
     }
     await fim;
-    expect(niveis).toHaveLength(20);
-    expect(niveis[0]).toBeCloseTo(0.8 * (19 / 20));
+    expect(niveis).toHaveLength(PASSOS_FADE);
+    expect(niveis[0]).toBeCloseTo(0.8 * ((PASSOS_FADE - 1) / PASSOS_FADE));
     expect(niveis[9]).toBeCloseTo(0.4);
     expect(player.getVolume()).toBe(0);
   });
@@ -366,7 +374,7 @@ describe('fades', () => {
     player.setVolume(0.9);
     const fim = player.fadeIn(2);
     await Promise.resolve();
-    expect(player.getVolume()).toBeCloseTo(alvo / 20);
+    expect(player.getVolume()).toBeCloseTo(alvo / PASSOS_FADE);
     await vi.advanceTimersByTimeAsync(2000);
     await fim;
     expect(player.getVolume()).toBeCloseTo(alvo);
@@ -375,6 +383,7 @@ describe('fades', () => {
   it.each(['fadeOut', 'fadeIn'] as const)(
     '%s goes on after the resume ceiling when a suspended graph never answers its resume',
     async (fade) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
       const { player, ctx } = montar({ comGrafo: true });
       ctx!.state = 'suspended';
       ctx!.resume = () => new Promise<void>(() => {});
@@ -405,6 +414,7 @@ describe('the decoded path', () => {
   let base: string;
 
   beforeAll(async () => {
+    useLoopbackFetch();
     servidor = http.createServer((req, res) => {
       if (req.url === '/vinheta.mp3') {
         res.writeHead(200, { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' });
@@ -429,9 +439,9 @@ describe('the decoded path', () => {
   }
 
   it('fetches the address whole, decodes it and plays it through the graph', async () => {
-    const { player, ctx, eventos } = await decodificado();
-    expect(player._duration).toBe(10);
-    expect(player._useFallback).toBe(false);
+    const { player, ctx, eventos, elementos } = await decodificado();
+    expect(player.duration).toBe(10);
+    expect(elementos).toEqual([]);
     await player.play();
     expect(eventos.play).toHaveLength(1);
     expect(ctx!.fontes.at(-1)!.iniciadaEm).toBe(0);
@@ -440,6 +450,7 @@ describe('the decoded path', () => {
   });
 
   it('keeps rescheduling the end timer while a suspended clock stands still', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { player, ctx, eventos } = await decodificado();
     await player.play();
     ctx!.manterSuspenso = true;
@@ -467,6 +478,27 @@ describe('the decoded path', () => {
     expect(ctx!.fontes.at(-1)!.iniciadaEm).toBe(4);
   });
 
+  it('aborts a fetch that never answers at the load ceiling and plays the address through an element', async () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let sinal: AbortSignal | undefined;
+    const { player, elementos } = montar({
+      comGrafo: true,
+      buscar: (_url, s) => {
+        sinal = s;
+        return new Promise<ArrayBuffer>(() => {});
+      },
+    });
+    void player.load(`${base}/vinheta.mp3`);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    expect([sinal?.aborted, elementos.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sinal?.aborted).toBe(true);
+    expect(elementos.map((e) => e.src)).toEqual([`${base}/vinheta.mp3`]);
+    expect(aviso).toHaveBeenCalledWith(
+      `[AudioPlayer] Decodificação falhou, usando elemento: ${new PrazoEsgotadoError(LOAD_TIMEOUT_MS).message}`,
+    );
+  });
+
   it('falls back to an element when the fetch fails', async () => {
     vi.useRealTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -475,8 +507,8 @@ describe('the decoded path', () => {
     await vi.waitFor(() => expect(elementos).toHaveLength(1));
     elementos[0]!.pronto(7);
     expect(await carga).toBe('ok');
-    expect(player._useFallback).toBe(true);
-    expect(player._duration).toBe(7);
+    expect(elementos[0]!.src).toBe(`${base}/nao-existe.mp3`);
+    expect(player.duration).toBe(7);
   });
 });
 
@@ -488,7 +520,7 @@ describe('the graph watchdog', () => {
     ctx!.manterSuspenso = true;
     ctx!.suspender();
     const antes = ctx!.resumes;
-    await vi.advanceTimersByTimeAsync(9_000);
+    await vi.advanceTimersByTimeAsync(3 * WATCHDOG_CONTEXTO_MS);
     expect(ctx!.resumes - antes).toBe(3);
     expect(aviso).toHaveBeenCalledWith('[Audio] Watchdog: contexto suspenso — reativando');
   });

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _consumirAvancoPendente,
-  _entrarExclusivo,
-  _falhaIrrecuperavel,
-  _sairExclusivo,
+  AVISO_PENDENTE_ATRASO_MS,
+  consumirAvancoPendente,
   EXCLUSIVO_FAILSAFE_MS,
+  entrarExclusivo,
+  falhaIrrecuperavel,
   ligarAvanco,
-  resetExclusivoForTests,
+  resetExclusiveLockForTests,
+  sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
-import { coord, resetStateForTests } from '../../../../app/renderer/app/playback/state';
-import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
 
 let avancos: number;
 let chamadas: string[];
@@ -18,14 +20,15 @@ let chamadas: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   resetStateForTests();
-  resetExclusivoForTests();
+  resetCoordinationForTests();
+  resetExclusiveLockForTests();
   resetSeamsForTests();
   avancos = 0;
   chamadas = [];
   ligarAvanco(() => {
     avancos += 1;
   });
-  definirSeam('playChamada', (nome) => chamadas.push(nome));
+  fillSeam('playChamada', (nome) => chamadas.push(nome));
 });
 
 afterEach(() => {
@@ -34,69 +37,71 @@ afterEach(() => {
 
 describe('exclusive-play lock', () => {
   it('stays held until the last of two overlapping flows leaves, then starts the waiting announcement 400 ms later', () => {
-    _entrarExclusivo('vinheta');
-    _entrarExclusivo('playTTS');
-    coord._avisoManualPendente = 'Promoção';
-    _sairExclusivo();
-    expect(coord._exclusivoTocando).toBe(true);
-    expect(coord._exclusivoCount).toBe(1);
+    entrarExclusivo('vinheta');
+    entrarExclusivo('playTTS');
+    coord.avisoManualPendente = 'Promoção';
+    sairExclusivo();
+    expect(coord.exclusivoTocando).toBe(true);
+    expect(coord.exclusivoCount).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(chamadas).toEqual([]);
 
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    _sairExclusivo();
-    expect(coord._exclusivoTocando).toBe(false);
-    expect(coord._exclusivoTimeoutId).toBeNull();
+    sairExclusivo();
+    expect(coord.exclusivoTocando).toBe(false);
+    expect(coord.exclusivoTimeoutId).toBeNull();
     expect(log).toHaveBeenCalledWith('[ORVO] Tocando aviso manual que estava aguardando: Promoção');
-    vi.advanceTimersByTime(399);
+    vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS - 1);
     expect(chamadas).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(chamadas).toEqual(['Promoção']);
-    expect(coord._avisoManualPendente).toBeNull();
+    expect(coord.avisoManualPendente).toBeNull();
   });
 
   it('is released by the failsafe 90 s after a flow that never leaves, running the deferred advance at once', () => {
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    _entrarExclusivo('vinheta');
-    coord._avancarPendente = true;
+    entrarExclusivo('vinheta');
+    coord.avancarPendente = true;
     vi.advanceTimersByTime(EXCLUSIVO_FAILSAFE_MS - 1);
-    expect(coord._exclusivoTocando).toBe(true);
+    expect(coord.exclusivoTocando).toBe(true);
     expect(avancos).toBe(0);
     vi.advanceTimersByTime(1);
     expect(erro).toHaveBeenCalledWith(
       '[ORVO] ANTI-TRAVA: exclusivo preso por 90s (motivo: vinheta ) — liberando',
     );
-    expect(coord).toMatchObject({ _exclusivoCount: 0, _exclusivoTocando: false, _avancarPendente: false });
+    expect(coord).toMatchObject({ exclusivoCount: 0, exclusivoTocando: false, avancarPendente: false });
     expect(avancos).toBe(1);
   });
 
   it('measures the failsafe from the latest entry', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    _entrarExclusivo('playTTS');
-    vi.advanceTimersByTime(50_000);
-    _entrarExclusivo('vinheta');
-    vi.advanceTimersByTime(10_000);
-    _sairExclusivo();
-    // t = 90 s: the first flow's failsafe was replaced, so the lock holds on.
-    vi.advanceTimersByTime(30_000);
-    expect(coord._exclusivoTocando).toBe(true);
-    expect(coord._exclusivoCount).toBe(1);
-    // t = 140 s: 90 s after the second entry.
-    vi.advanceTimersByTime(49_999);
-    expect(coord._exclusivoTocando).toBe(true);
+    const SEGUNDA_ENTRADA = 50_000;
+    const SAIDA_DA_SEGUNDA = 60_000;
+    entrarExclusivo('playTTS');
+    vi.advanceTimersByTime(SEGUNDA_ENTRADA);
+    entrarExclusivo('vinheta');
+    vi.advanceTimersByTime(SAIDA_DA_SEGUNDA - SEGUNDA_ENTRADA);
+    sairExclusivo();
+    // The first flow's failsafe time: it was replaced, so the lock holds on.
+    vi.advanceTimersByTime(EXCLUSIVO_FAILSAFE_MS - SAIDA_DA_SEGUNDA);
+    expect(coord.exclusivoTocando).toBe(true);
+    expect(coord.exclusivoCount).toBe(1);
+    // The failsafe comes a full ceiling after the second entry.
+    vi.advanceTimersByTime(SEGUNDA_ENTRADA - 1);
+    expect(coord.exclusivoTocando).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(coord._exclusivoTocando).toBe(false);
-    expect(coord._exclusivoCount).toBe(0);
+    expect(coord.exclusivoTocando).toBe(false);
+    expect(coord.exclusivoCount).toBe(0);
   });
 
   it('does not start a waiting announcement from the failsafe', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    _entrarExclusivo('vinheta');
-    coord._avisoManualPendente = 'Aviso';
+    entrarExclusivo('vinheta');
+    coord.avisoManualPendente = 'Aviso';
     vi.advanceTimersByTime(EXCLUSIVO_FAILSAFE_MS + 1000);
-    expect(coord._exclusivoTocando).toBe(false);
+    expect(coord.exclusivoTocando).toBe(false);
     expect(chamadas).toEqual([]);
-    expect(coord._avisoManualPendente).toBe('Aviso');
+    expect(coord.avisoManualPendente).toBe('Aviso');
   });
 
   it.each([
@@ -106,12 +111,12 @@ describe('exclusive-play lock', () => {
     'a leave at count 0 stays at 0 (announcement playing: $tocandoChamada)',
     ({ tocandoChamada, esperadas }) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      coord._avisoManualPendente = 'Bom dia';
+      coord.avisoManualPendente = 'Bom dia';
       coord.tocandoChamada = tocandoChamada;
-      _sairExclusivo();
-      expect(coord._exclusivoCount).toBe(0);
-      expect(coord._exclusivoTocando).toBe(false);
-      vi.advanceTimersByTime(400);
+      sairExclusivo();
+      expect(coord.exclusivoCount).toBe(0);
+      expect(coord.exclusivoTocando).toBe(false);
+      vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS);
       expect(chamadas).toEqual(esperadas);
     },
   );
@@ -119,13 +124,13 @@ describe('exclusive-play lock', () => {
   it('logs a failing waiting announcement instead of throwing from the timer', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    definirSeam('playChamada', () => {
+    fillSeam('playChamada', () => {
       throw new Error('sem áudio');
     });
-    coord._avisoManualPendente = 'X';
-    _entrarExclusivo('playTTS');
-    _sairExclusivo();
-    vi.advanceTimersByTime(400);
+    coord.avisoManualPendente = 'X';
+    entrarExclusivo('playTTS');
+    sairExclusivo();
+    vi.advanceTimersByTime(AVISO_PENDENTE_ATRASO_MS);
     expect(erro).toHaveBeenCalledWith('[ORVO] Falha ao tocar aviso pendente: sem áudio');
   });
 });
@@ -133,16 +138,16 @@ describe('exclusive-play lock', () => {
 describe('deferred advance', () => {
   it('runs exactly once, on the next turn, when the lock is free', () => {
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    _entrarExclusivo('playTTS');
-    coord._avancarPendente = true;
-    _consumirAvancoPendente('playTTS');
+    entrarExclusivo('playTTS');
+    coord.avancarPendente = true;
+    consumirAvancoPendente('playTTS');
     vi.advanceTimersByTime(10);
     expect(avancos).toBe(0);
-    expect(coord._avancarPendente).toBe(true);
+    expect(coord.avancarPendente).toBe(true);
 
-    _sairExclusivo();
-    _consumirAvancoPendente('playTTS');
-    _consumirAvancoPendente('playChamada');
+    sairExclusivo();
+    consumirAvancoPendente('playTTS');
+    consumirAvancoPendente('playChamada');
     expect(aviso).toHaveBeenCalledTimes(1);
     expect(aviso).toHaveBeenCalledWith('[ORVO] Avanço adiado durante playTTS — executando agora');
     expect(avancos).toBe(0);
@@ -158,8 +163,8 @@ describe('deferred advance', () => {
     ligarAvanco(() => {
       throw new Error('fila quebrada');
     });
-    coord._avancarPendente = true;
-    _consumirAvancoPendente('playChamada');
+    coord.avancarPendente = true;
+    consumirAvancoPendente('playChamada');
     vi.advanceTimersByTime(0);
     expect(erro).toHaveBeenCalledWith('[ORVO] nextTrack pós-adiado: fila quebrada');
   });
@@ -170,20 +175,20 @@ describe('unrecoverable failure', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fins: string[] = [];
     let finalizadas = 0;
-    _entrarExclusivo('vinheta');
-    _falhaIrrecuperavel({ _emit: (e) => fins.push(e) }, () => finalizadas++);
+    entrarExclusivo('vinheta');
+    falhaIrrecuperavel({ emitirFimDireto: () => fins.push('end') }, () => finalizadas++);
     expect(fins).toEqual([]);
     expect(finalizadas).toBe(1);
-    expect(coord._falhasConsecutivas).toBe(1);
-    expect(coord._avancarPendente).toBe(true);
+    expect(coord.falhasConsecutivas).toBe(1);
+    expect(coord.avancarPendente).toBe(true);
   });
 
   it('outside the lock counts and raises the end before completing the load', () => {
     const ordem: string[] = [];
-    _falhaIrrecuperavel({ _emit: (e) => ordem.push(e) }, () => ordem.push('finalizar'));
-    _falhaIrrecuperavel({ _emit: (e) => ordem.push(e) }, () => ordem.push('finalizar'));
+    falhaIrrecuperavel({ emitirFimDireto: () => ordem.push('end') }, () => ordem.push('finalizar'));
+    falhaIrrecuperavel({ emitirFimDireto: () => ordem.push('end') }, () => ordem.push('finalizar'));
     expect(ordem).toEqual(['end', 'finalizar', 'end', 'finalizar']);
-    expect(coord._falhasConsecutivas).toBe(2);
-    expect(coord._avancarPendente).toBe(false);
+    expect(coord.falhasConsecutivas).toBe(2);
+    expect(coord.avancarPendente).toBe(false);
   });
 });

@@ -6,17 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OrvoAPI } from '../../../../app/common/channels';
-import {
-  AudioPlayer,
-  type BufferAudio,
-  type ContextoAudio,
-  type DependenciasAudio,
-  type ElementoAudio,
-  type FonteAudio,
-  type GanhoAudio,
-} from '../../../../app/renderer/app/playback/audio-player';
+import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import type {
+  BufferAudio,
+  ContextoAudio,
+  DependenciasAudio,
+  ElementoAudio,
+  FonteAudio,
+  GanhoAudio,
+} from '../../../../app/renderer/app/playback/audio-output/types';
 
-export class FakeElemento extends EventTarget implements ElementoAudio {
+export class FakeAudioElement extends EventTarget implements ElementoAudio {
   src = '';
   preload = '';
   paused = true;
@@ -26,7 +26,7 @@ export class FakeElemento extends EventTarget implements ElementoAudio {
   loads = 0;
   plays = 0;
   recusarPlay = false;
-  aoCarregar: ((el: FakeElemento) => void) | null = null;
+  aoCarregar: ((el: FakeAudioElement) => void) | null = null;
 
   play(): Promise<void> {
     this.plays += 1;
@@ -60,7 +60,7 @@ export class FakeElemento extends EventTarget implements ElementoAudio {
   }
 }
 
-export class FakeFonte implements FonteAudio {
+export class FakeSource implements FonteAudio {
   buffer: BufferAudio | null = null;
   onended: (() => void) | null = null;
   iniciadaEm: number | null = null;
@@ -81,11 +81,11 @@ export class FakeFonte implements FonteAudio {
   }
 }
 
-export class FakeContexto implements ContextoAudio {
+export class FakeAudioContext implements ContextoAudio {
   state = 'running';
   currentTime = 0;
   destination = {};
-  fontes: FakeFonte[] = [];
+  fontes: FakeSource[] = [];
   resumes = 0;
   /** True: resume() answers but the platform keeps the graph suspended. */
   manterSuspenso = false;
@@ -98,8 +98,8 @@ export class FakeContexto implements ContextoAudio {
   createGain(): GanhoAudio {
     return this.ganho;
   }
-  createBufferSource(): FakeFonte {
-    const f = new FakeFonte();
+  createBufferSource(): FakeSource {
+    const f = new FakeSource();
     this.fontes.push(f);
     return f;
   }
@@ -121,7 +121,7 @@ export class FakeContexto implements ContextoAudio {
 }
 
 /** Frames run only when the test says so (a hidden window runs none). */
-export class Quadros {
+export class ManualFrames {
   private proximo = 1;
   pendentes = new Map<number, () => void>();
   pedir = (fn: () => void): number => {
@@ -139,27 +139,27 @@ export class Quadros {
   }
 }
 
-export interface Montagem {
+export interface PlayerRig {
   player: AudioPlayer;
-  elementos: FakeElemento[];
-  ctx: FakeContexto | null;
-  quadros: Quadros;
+  elementos: FakeAudioElement[];
+  ctx: FakeAudioContext | null;
+  quadros: ManualFrames;
 }
 
-export type OpcoesPlayer = Partial<DependenciasAudio> & {
+export type PlayerRigOptions = Partial<DependenciasAudio> & {
   comGrafo?: boolean;
   /** Runs on every load of every element the player creates. */
-  aoCarregar?: (el: FakeElemento) => void;
+  aoCarregar?: (el: FakeAudioElement) => void;
 };
 
-export function montarPlayer(opcoes: OpcoesPlayer = {}): Montagem {
-  const elementos: FakeElemento[] = [];
-  const quadros = new Quadros();
-  const ctx = opcoes.comGrafo ? new FakeContexto() : null;
+export function buildPlayer(opcoes: PlayerRigOptions = {}): PlayerRig {
+  const elementos: FakeAudioElement[] = [];
+  const quadros = new ManualFrames();
+  const ctx = opcoes.comGrafo ? new FakeAudioContext() : null;
   const { comGrafo: _ignorado, aoCarregar, ...dep } = opcoes;
   const player = new AudioPlayer({
     criarElemento: () => {
-      const el = new FakeElemento();
+      const el = new FakeAudioElement();
       el.aoCarregar = aoCarregar ?? null;
       elementos.push(el);
       return el;
@@ -180,7 +180,7 @@ export function montarPlayer(opcoes: OpcoesPlayer = {}): Montagem {
  * holds audio can play through; a missing or broken one reports an error; names containing
  * "lenta" never answer.
  */
-export function elementoSobreArquivos(el: FakeElemento): void {
+export function elementOverFiles(el: FakeAudioElement): void {
   if (!el.src.startsWith('file://')) return;
   const caminho = fileURLToPath(el.src);
   if (path.basename(caminho).includes('lenta')) return;
@@ -190,7 +190,7 @@ export function elementoSobreArquivos(el: FakeElemento): void {
   });
 }
 
-export interface PonteFalsa {
+export interface FakeBridge {
   api: OrvoAPI;
   pasta: string;
   configSet: Array<[string, unknown]>;
@@ -200,9 +200,9 @@ export interface PonteFalsa {
   remover(): void;
 }
 
-export function criarPonte(): PonteFalsa {
+export function createBridge(): FakeBridge {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-playback-'));
-  const ponte: PonteFalsa = {
+  const ponte: FakeBridge = {
     pasta,
     configSet: [],
     downloads: [],
@@ -235,6 +235,6 @@ export function criarPonte(): PonteFalsa {
   return ponte;
 }
 
-export function gravar(pasta: string, nome: string, conteudo = 'ID3 audio'): void {
+export function writeCacheFile(pasta: string, nome: string, conteudo = 'ID3 audio'): void {
   fs.writeFileSync(path.join(pasta, nome), conteudo);
 }

@@ -4,42 +4,46 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import {
-  _reiniciarCacheNomesParaTestes,
   orvoCacheAdicionar,
   orvoCacheRemover,
   orvoTemNoCache,
+  resetCacheNamesForTests,
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
-import { substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-player';
-import { ligarAvanco, resetExclusivoForTests } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { nextTrack, prevTrack, VINHETA_TETO_MS } from '../../../../app/renderer/app/playback/advance';
+import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
+import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import { handleVolumeChange, setVolume, toggleMute } from '../../../../app/renderer/app/playback/controls';
+import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
-  _consumirAvancoPendente,
-  _entrarExclusivo,
-  _falhaIrrecuperavel,
-  _sairExclusivo,
-  handleVolumeChange,
-  iniciarWatchdogSilencio,
-  ligarCallbacksDeAudio,
+  consumirAvancoPendente,
+  entrarExclusivo,
+  falhaIrrecuperavel,
+  ligarAvanco,
+  resetExclusiveLockForTests,
+  sairExclusivo,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
+import {
   loadPlaylist,
-  loadTrackAndPlay,
-  nextTrack,
   orvoContinuarReproducao,
-  orvoGarantirAudio,
-  prevTrack,
-  setVolume,
   tocarPrimeiraDisponivel,
-  toggleMute,
-  togglePlay,
-} from '../../../../app/renderer/app/playback/queue';
-import { coord, resetStateForTests, state } from '../../../../app/renderer/app/playback/state';
+} from '../../../../app/renderer/app/playback/start';
+import { loadTrackAndPlay, togglePlay } from '../../../../app/renderer/app/playback/track-load';
+import {
+  iniciarWatchdogSilencio,
+  ligarEventosDeAudio,
+  WATCHDOG_SILENCIO_MS,
+} from '../../../../app/renderer/app/playback/wiring';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { definirSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
-import { criarPonte, elementoSobreArquivos, type Montagem, montarPlayer, type PonteFalsa } from './fakes';
+import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
+import { buildPlayer, createBridge, elementOverFiles, type FakeBridge, type PlayerRig } from './fakes';
 
-let ponte: PonteFalsa;
-let m: Montagem;
+let ponte: FakeBridge;
+let m: PlayerRig;
 let anterior: AudioPlayer;
 let pararWatchdog: (() => void) | null;
 let enviados: Array<[string, Record<string, unknown> | undefined]>;
@@ -70,21 +74,22 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   resetStateForTests();
+  resetCoordinationForTests();
   resetSeamsForTests();
-  resetExclusivoForTests();
+  resetExclusiveLockForTests();
   ligarAvanco(nextTrack);
-  _reiniciarCacheNomesParaTestes();
-  ponte = criarPonte();
+  resetCacheNamesForTests();
+  ponte = createBridge();
   setOrvoAPIForTests(ponte.api);
-  m = montarPlayer({
-    aoCarregar: elementoSobreArquivos,
-    falhaIrrecuperavel: _falhaIrrecuperavel,
+  m = buildPlayer({
+    aoCarregar: elementOverFiles,
+    falhaIrrecuperavel: falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
-  anterior = substituirAudioForTests(m.player);
-  ligarCallbacksDeAudio(m.player);
+  anterior = setAudioForTests(m.player);
+  ligarEventosDeAudio(m.player);
   enviados = [];
-  definirSeam('wsSend', (event, data) => {
+  fillSeam('wsSend', (event, data) => {
     enviados.push([event, data]);
     return true;
   });
@@ -93,8 +98,8 @@ beforeEach(() => {
 
 afterEach(() => {
   pararWatchdog?.();
-  m.player.destruirForTests();
-  substituirAudioForTests(anterior);
+  m.player.disposeForTests();
+  setAudioForTests(anterior);
   setOrvoAPIForTests(null);
   ponte.remover();
   vi.useRealTimers();
@@ -161,7 +166,7 @@ describe('the advance', () => {
     expect(state.playing).toBe(false);
     pararWatchdog = iniciarWatchdogSilencio();
     noCache('B');
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS);
     await fluir();
     expect(tocandoAgora()).toBe('B');
     expect(state.playing).toBe(true);
@@ -171,9 +176,9 @@ describe('the advance', () => {
     noCache('A', 'C');
     fs.writeFileSync(path.join(ponte.pasta, arquivo('B')), 'ruim');
     let decisoes = 0;
-    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    fillSeam('vinhetaDevida', () => ++decisoes === 1);
     const vinheta = vi.fn(async () => {});
-    definirSeam('tocarVinhetaGap', vinheta);
+    fillSeam('tocarVinhetaGap', vinheta);
     await tocarFila(['A', 'B', 'C']);
     nextTrack();
     await vi.advanceTimersByTimeAsync(0);
@@ -194,7 +199,7 @@ describe('the advance', () => {
     await fluir();
     expect(m.elementos).toHaveLength(2);
     // The slow file times out and the advance moves on by itself, once.
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     await fluir();
     expect(tocandoAgora()).toBe('C');
     expect(m.elementos).toHaveLength(3);
@@ -204,13 +209,13 @@ describe('the advance', () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
     let decisoes = 0;
-    definirSeam('vinhetaDevida', () => ++decisoes === 1);
+    fillSeam('vinhetaDevida', () => ++decisoes === 1);
     let terminarVinheta: () => void = () => {};
-    definirSeam('tocarVinhetaGap', async () => {
-      _entrarExclusivo('vinheta');
+    fillSeam('tocarVinhetaGap', async () => {
+      entrarExclusivo('vinheta');
       m.player.pause();
       await new Promise<void>((r) => (terminarVinheta = r));
-      _sairExclusivo();
+      sairExclusivo();
     });
     enviados = [];
     nextTrack();
@@ -222,7 +227,7 @@ describe('the advance', () => {
     nextTrack();
     togglePlay();
     await fluir();
-    expect(coord._avancarPendente).toBe(true);
+    expect(coord.avancarPendente).toBe(true);
     expect(m.elementos[1]!.plays).toBe(0);
 
     terminarVinheta();
@@ -231,37 +236,44 @@ describe('the advance', () => {
     expect(enviados.map(([, d]) => d?.trackId)).toEqual(['B', 'C']);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(enviados).toHaveLength(2);
-    expect(coord._avancarPendente).toBe(false);
+    expect(coord.avancarPendente).toBe(false);
   });
 
   it.each([
-    { caso: 'fails', vinheta: async () => Promise.reject(new Error('sem arquivo')), espera: 0 },
-    { caso: 'never finishes', vinheta: () => new Promise<void>(() => {}), espera: 90_000 },
-  ])('starts the loaded track when the jingle $caso', async ({ vinheta, espera }) => {
+    { caso: 'fails', falha: new Error('sem arquivo'), espera: 0, cortada: false },
+    { caso: 'never finishes', falha: null, espera: VINHETA_TETO_MS, cortada: true },
+  ])('starts the loaded track when the jingle $caso', async ({ falha, espera, cortada }) => {
     noCache('A', 'B');
     await tocarFila(['A', 'B']);
-    definirSeam('vinhetaDevida', () => true);
-    definirSeam('tocarVinhetaGap', vinheta);
+    fillSeam('vinhetaDevida', () => true);
+    let sinal: AbortSignal | undefined;
+    fillSeam('tocarVinhetaGap', (s) => {
+      sinal = s;
+      return falha ? Promise.reject(falha) : new Promise<void>(() => {});
+    });
     nextTrack();
     await fluir();
+    expect(tocandoAgora()).toBe('B');
+    expect(m.elementos[1]!.paused).toBe(cortada);
     await vi.advanceTimersByTimeAsync(espera);
     await fluir();
-    expect(tocandoAgora()).toBe('B');
     expect(m.elementos[1]!.paused).toBe(false);
-    expect(coord._avancando).toBe(false);
+    expect(coord.avancando).toBe(false);
+    // A jingle cut by the ceiling is told to stop sounding.
+    expect(sinal?.aborted).toBe(cortada);
   });
 
   it('defers a track end while a notice holds the lock and runs exactly one advance when it finishes', async () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
-    _entrarExclusivo('playTTS');
+    entrarExclusivo('playTTS');
     m.elementos[0]!.terminar();
     await fluir();
     expect(console.warn).toHaveBeenCalledWith('[ORVO] Fim de faixa durante fluxo exclusivo — avanço ADIADO.');
     expect(m.elementos).toHaveLength(1);
-    _sairExclusivo();
-    _consumirAvancoPendente('playTTS');
-    _consumirAvancoPendente('playTTS');
+    sairExclusivo();
+    consumirAvancoPendente('playTTS');
+    consumirAvancoPendente('playTTS');
     await fluir();
     expect(tocandoAgora()).toBe('B');
     expect(m.elementos).toHaveLength(2);
@@ -272,8 +284,8 @@ describe('the advance', () => {
   it('ignores a second end signal that arrives while an end is being handled', async () => {
     noCache('A', 'B', 'C');
     await tocarFila(['A', 'B', 'C']);
-    coord.__transitioning = true;
-    m.player._emit('end');
+    coord.transitioning = true;
+    m.player.emitirFimDireto();
     nextTrack();
     await fluir();
     expect(tocandoAgora()).toBe('A');
@@ -283,7 +295,7 @@ describe('the advance', () => {
   it('steps back from a position past the end of a shorter queue, without counting towards jingles', async () => {
     noCache('A', 'B', 'C');
     const decisao = vi.fn(() => false);
-    definirSeam('vinhetaDevida', decisao);
+    fillSeam('vinhetaDevida', decisao);
     state.playlist = fila('A', 'B', 'C');
     state.currentIdx = 4;
     await prevTrack();
@@ -305,21 +317,21 @@ describe('consecutive failures', () => {
     fs.rmSync(path.join(ponte.pasta, arquivo('B')));
     orvoCacheRemover(arquivo('B'));
     orvoCacheRemover(arquivo('A'));
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
-    expect(coord._falhasConsecutivas).toBe(2);
+    expect(coord.falhasConsecutivas).toBe(2);
     if (inicioEntre) {
       noCache('B');
       orvoCacheAdicionar(arquivo('B'));
       await loadTrackAndPlay(1);
       await fluir();
-      expect(coord._falhasConsecutivas).toBe(0);
+      expect(coord.falhasConsecutivas).toBe(0);
       orvoCacheRemover(arquivo('B'));
     }
     const carregadas = m.elementos.length;
-    _falhaIrrecuperavel(m.player, () => {});
+    falhaIrrecuperavel(m.player, () => {});
     await fluir();
     const parou = vi
       .mocked(console.error)
@@ -327,7 +339,7 @@ describe('consecutive failures', () => {
     expect(parou).toBe(esperado === 'parado');
     expect(state.playing).toBe(false);
     expect(m.elementos).toHaveLength(carregadas);
-    if (esperado === 'parado') expect(coord._falhasConsecutivas).toBe(0);
+    if (esperado === 'parado') expect(coord.falhasConsecutivas).toBe(0);
   });
 });
 
@@ -342,7 +354,14 @@ describe('the user pause', () => {
     expect(state.userPaused).toBe(true);
     expect(state.playing).toBe(false);
     pararWatchdog = iniciarWatchdogSilencio();
-    await vi.advanceTimersByTimeAsync(95_000);
+    await vi.advanceTimersByTimeAsync(3 * WATCHDOG_SILENCIO_MS);
+    // Three ticks held back, said once for this pause.
+    expect(
+      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).startsWith('[ORVO] Anti-silêncio:')),
+    ).toEqual([['[ORVO] Anti-silêncio: player pausado pelo usuário — nada a recuperar.']]);
+    expect(console.warn).not.toHaveBeenCalledWith(
+      '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
+    );
     pausado.terminar();
     await fluir();
     expect(m.elementos).toHaveLength(2);
@@ -373,7 +392,7 @@ describe('the user pause', () => {
     expect(tocandoAgora()).toBe('B');
     expect(m.elementos[1]!.plays).toBe(0);
     const telas: string[] = [];
-    definirSeam('showScreen', (t) => telas.push(t));
+    fillSeam('showScreen', (t) => telas.push(t));
     await loadTrackAndPlay(2);
     await fluir();
     expect(tocandoAgora()).toBe('C');
@@ -385,7 +404,7 @@ describe('the user pause', () => {
     noCache('A');
     state.playlist = fila('A');
     pararWatchdog = iniciarWatchdogSilencio();
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS - 1);
     expect(m.elementos).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await fluir();
@@ -463,7 +482,7 @@ describe('loading a playlist', () => {
 
   it('refuses an automatic start while an exclusive flow holds the lock', async () => {
     noCache('A');
-    _entrarExclusivo('vinheta');
+    entrarExclusivo('vinheta');
     await loadPlaylist(fila('A'), 'Manhã');
     await fluir();
     expect(m.elementos).toHaveLength(0);

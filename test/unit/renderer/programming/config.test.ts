@@ -1,22 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import {
   carregarConfigDoCliente,
   configCliente,
   getPlaylistDisplayName,
   getPlaylistDoHorario,
 } from '../../../../app/renderer/app/programming/config';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
 import {
-  type Backend,
-  capturarLogs,
-  criarFakeOrvo,
-  iniciarBackend,
-  reiniciarPagina,
+  captureLogs,
+  createFakeOrvo,
+  type LoopbackBackend,
+  resetPage,
+  startBackend,
 } from '../library/helpers';
 
-let backend: Backend;
+let backend: LoopbackBackend;
 let logs: string[];
 let menus: [string, string, string][];
 let pollings: number;
@@ -39,18 +41,18 @@ const respostaMe = {
 };
 
 beforeEach(async () => {
-  reiniciarPagina();
-  backend = await iniciarBackend();
-  criarFakeOrvo({ backend: backend.base });
+  resetPage();
+  backend = await startBackend();
+  createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-123';
   state.version = '1.2.3';
   document.body.innerHTML =
     '<div id="client-name-display"></div><div id="campaign-name"></div><span id="ud-client-name"></span>';
-  logs = capturarLogs();
+  logs = captureLogs();
   menus = [];
   pollings = 0;
-  definirSeam('updateUserMenu', (n, p, v) => menus.push([n, p, v]));
-  definirSeam('iniciarPollingAvisos', () => {
+  fillSeam('updateUserMenu', (n, p, v) => menus.push([n, p, v]));
+  fillSeam('iniciarPollingAvisos', () => {
     pollings++;
   });
 });
@@ -171,11 +173,12 @@ describe('loading the unit configuration', () => {
     backend.rota('/api/me', { hang: true });
     const carga = carregarConfigDoCliente();
     await vi.waitFor(() => expect(backend.contar('/api/me')).toBe(1), { timeout: 5000 });
-    await vi.advanceTimersByTimeAsync(20000);
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS);
     await carga;
-    expect(logs.some((l) => l.startsWith('[ORVO] Erro ao carregar config: sem resposta em 20000ms'))).toBe(
-      true,
+    expect(logs).toContain(
+      `[ORVO] Erro ao carregar config: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
     );
+    await vi.waitFor(() => expect(backend.pedidos[0]?.abortado).toBe(true));
     expect(configCliente.ORVO_CONFIG.unidade).toBe('Carregando...');
     expect(getPlaylistDoHorario()).toBeNull();
   });
@@ -185,6 +188,6 @@ describe('loading the unit configuration', () => {
     await carregarConfigDoCliente();
     expect(configCliente.ORVO_CONFIG.unidade).toBe('Carregando...');
     expect(logs.some((l) => l.startsWith('[ORVO] Erro ao carregar config:'))).toBe(true);
-    backend = await iniciarBackend();
+    backend = await startBackend();
   });
 });

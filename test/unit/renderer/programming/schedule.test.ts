@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type EntradaHorario,
   lerEntradasHorario,
@@ -95,7 +95,8 @@ describe('schedule rule', () => {
     expect(entradas.map((e) => e.nome)).toEqual(['B', 'A']);
   });
 
-  it('backend entries without a usable start or name are dropped; numeric texts are read', () => {
+  it('backend entries without a usable start or name are dropped with a warning; numeric texts are read', () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(
       lerEntradasHorario([
         { inicio: '600', fim: '840', nome: 'Texto' },
@@ -108,6 +109,12 @@ describe('schedule rule', () => {
     ).toEqual([
       { inicio: 600, fim: 840, nome: 'Texto' },
       { inicio: 6, fim: null, nome: 'SemFim' },
+    ]);
+    expect(aviso.mock.calls.map(([linha]) => linha)).toEqual([
+      '[ORVO] Entrada de horário ignorada (inicio ou nome inválido):',
+      '[ORVO] Entrada de horário ignorada (inicio ou nome inválido):',
+      '[ORVO] Entrada de horário ignorada (fim inválido):',
+      '[ORVO] Entrada de horário ignorada (inicio ou nome inválido):',
     ]);
     expect(lerEntradasHorario('nada')).toBeNull();
   });

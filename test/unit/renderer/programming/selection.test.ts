@@ -1,22 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
-import { preencherSeamsDaInterface } from '../../../../app/renderer/app/interface/index';
 import { fecharBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
-import { _reiniciarCacheNomesParaTestes } from '../../../../app/renderer/app/library/cache-names';
-import { audio, substituirAudioForTests } from '../../../../app/renderer/app/playback/audio';
-import { AudioPlayer, type ElementoAudio } from '../../../../app/renderer/app/playback/audio-player';
-import { _falhaIrrecuperavel, ligarCallbacksDeAudio } from '../../../../app/renderer/app/playback/queue';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import { audio, setAudioForTests } from '../../../../app/renderer/app/playback/audio';
+import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import type { ElementoAudio } from '../../../../app/renderer/app/playback/audio-output/types';
+import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import {
-  _reiniciarSelecaoParaTestes,
+  FADE_TROCA_S,
   iniciarVerificacaoProgramacao,
+  resetSelectionForTests,
   selectPlaylistGroup,
+  VERIFICACAO_INTERVALO_MS,
+  VERIFICACAO_PRIMEIRA_MS,
   verificarTrocaPlaylist,
   voltarProgramacaoIdeal,
 } from '../../../../app/renderer/app/programming/selection';
-import { instalarBridge, reiniciarTudo } from '../interface/pagina';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { fillPageSeams } from '../../../../app/renderer/app/startup';
+import { installBridge, resetAll } from '../interface/page';
 
 /** An audio element for happy-dom, which has no audio: it is ready as soon as it loads. */
 class ElementoFalso extends EventTarget implements ElementoAudio {
@@ -51,29 +56,29 @@ function horario(h: number, m = 0): void {
 beforeEach(() => {
   vi.useFakeTimers();
   horario(8);
-  reiniciarTudo();
-  _reiniciarSelecaoParaTestes();
-  _reiniciarCacheNomesParaTestes();
-  instalarBridge({
+  resetAll();
+  resetSelectionForTests();
+  resetCacheNamesForTests();
+  installBridge({
     'cache:list': () => ({ existentes: NO_CACHE }),
     'cache:dir': () => '/tmp/orvo-cache',
     'config:set': () => undefined,
     'track:metadata': () => ({ success: false }),
   });
-  preencherSeamsDaInterface();
-  anterior = substituirAudioForTests(
+  fillPageSeams();
+  anterior = setAudioForTests(
     new AudioPlayer({
       criarElemento: () => new ElementoFalso(),
       criarContexto: () => null,
       buscar: async () => new ArrayBuffer(0),
       pedirQuadro: (fn) => setTimeout(fn, 16) as unknown as number,
       cancelarQuadro: (id) => clearTimeout(id),
-      falhaIrrecuperavel: _falhaIrrecuperavel,
+      falhaIrrecuperavel: falhaIrrecuperavel,
       garantirAudio: async () => true,
     }),
   );
   // The boot's wiring: the output's play and pause events drive `playing`.
-  ligarCallbacksDeAudio(audio);
+  ligarEventosDeAudio(audio);
   grupos = {
     Manhã: [faixa('manha-0'), faixa('manha-1')],
     Tarde: [faixa('tarde-0')],
@@ -94,8 +99,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  audio.destruirForTests();
-  substituirAudioForTests(anterior);
+  audio.disposeForTests();
+  setAudioForTests(anterior);
   vi.useRealTimers();
 });
 
@@ -281,11 +286,11 @@ describe('starting the selected playlist', () => {
   it('fades the playing music out over 2 s before the new queue starts', async () => {
     await executar(INICIO);
     selectPlaylistGroup('Tarde');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync((FADE_TROCA_S * 1000) / 2);
     expect(state.playlist).toBe(grupos.Manhã);
     expect(audio.getVolume()).toBeGreaterThan(0);
     expect(audio.getVolume()).toBeLessThan(0.8);
-    await vi.advanceTimersByTimeAsync(1100);
+    await vi.advanceTimersByTimeAsync((FADE_TROCA_S * 1000) / 2 + 100);
     expect(state.playlist).toBe(grupos.Tarde);
     await assentar();
     expect(state.track).toBe(grupos.Tarde[0]);
@@ -321,8 +326,8 @@ describe('starting the selected playlist', () => {
   );
 
   it('a library playlist plays when no curated group has its name', async () => {
-    _reiniciarCacheNomesParaTestes();
-    instalarBridge({
+    resetCacheNamesForTests();
+    installBridge({
       'cache:list': () => ({ existentes: ['lounge-0.mp3'] }),
       'cache:dir': () => '/tmp/orvo-cache',
       'config:set': () => undefined,
@@ -339,12 +344,13 @@ describe('schedule check timers', () => {
   it('runs once 5 s after it is armed, then every 60 s', async () => {
     iniciarVerificacaoProgramacao();
     iniciarVerificacaoProgramacao();
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(VERIFICACAO_PRIMEIRA_MS - 1);
     expect(state.currentPlaylistName).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.currentPlaylistName).toBe('Manhã');
     horario(13);
-    await vi.advanceTimersByTimeAsync(54_999);
+    // The interval counts from arming, so its first tick comes one period after it.
+    await vi.advanceTimersByTimeAsync(VERIFICACAO_INTERVALO_MS - VERIFICACAO_PRIMEIRA_MS - 1);
     expect(state.currentPlaylistName).toBe('Manhã');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.currentPlaylistName).toBe('Tarde');

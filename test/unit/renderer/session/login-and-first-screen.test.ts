@@ -1,18 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { handleLogin, tentarRenovarSessao, tentarSessaoSalva } from '../../../../app/renderer/app/session';
-import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
-import { digitar, paginaNova, visivel } from './preparar';
+import { handleLogin, TEXTO_SEM_SERVIDOR } from '../../../../app/renderer/app/session/login';
+import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
+import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { freshPage, isVisible, typeCredentials } from './fresh-page';
+import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
-let mundo: Mundo;
-let consoleDaPagina: ReturnType<typeof ouvirConsole>;
+let mundo: World;
+let consoleDaPagina: ReturnType<typeof listenToConsole>;
 
 beforeEach(async () => {
-  paginaNova();
-  mundo = await criarMundo();
-  consoleDaPagina = ouvirConsole();
+  // The boot starts the page's repeating timers (clock, equaliser, watchdogs); on the real clock they
+  // would outlive the file and fire into a torn-down page.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  freshPage();
+  mundo = await createWorld();
+  consoleDaPagina = listenToConsole();
   mundo.rota('/api/playlists', { status: 200, json: { playlists: [] } });
   mundo.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
 });
@@ -30,7 +37,7 @@ describe('first screen', () => {
     caso: string;
     salvo: boolean;
     me?: { status: number };
-    refresh?: typeof RECUSA;
+    refresh?: typeof REFUSAL;
     principal: boolean;
     expiraEm?: number | null;
     tela: 'login' | 'player';
@@ -51,7 +58,7 @@ describe('first screen', () => {
       caso: 'saved token refused and renewal refused',
       salvo: true,
       me: { status: 401 },
-      refresh: RECUSA,
+      refresh: REFUSAL,
       principal: true,
       tela: 'login',
       initRoda: false,
@@ -70,7 +77,7 @@ describe('first screen', () => {
       caso: 'check ok, expired and main renewal fails',
       salvo: true,
       me: ME_OK,
-      refresh: RECUSA,
+      refresh: REFUSAL,
       principal: true,
       expiraEm: -60,
       tela: 'login',
@@ -125,12 +132,12 @@ describe('first screen', () => {
     if (linha.expiraEm !== undefined)
       mundo.store.set('expiresAt', linha.expiraEm === null ? null : agora() + linha.expiraEm);
     if (linha.me) mundo.rota('/api/me', linha.me as never);
-    mundo.rota('/api/auth/refresh', linha.refresh ?? SESSAO_OK(2));
+    mundo.rota('/api/auth/refresh', linha.refresh ?? SESSION_OK(2));
 
     await tentarSessaoSalva();
     if (linha.initRoda) await consoleDaPagina.esperar(fimDoInit);
 
-    expect(visivel('login-screen')).toBe(linha.tela === 'login');
+    expect(isVisible('login-screen')).toBe(linha.tela === 'login');
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(linha.initRoda);
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[ORVO] init() concluido'))).toBe(
       linha.tela === 'player',
@@ -164,13 +171,13 @@ describe('first screen', () => {
     mundo.store.set('refreshToken', 'refresh-principal');
     mundo.store.set('expiresAt', agora() + 600);
     mundo.rota('/api/me', { status: 401 } as never);
-    mundo.rota('/api/auth/refresh', SESSAO_OK(2));
+    mundo.rota('/api/auth/refresh', SESSION_OK(2));
 
     await tentarSessaoSalva();
     await consoleDaPagina.esperar(fimDoInit);
 
     expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
-    expect(visivel('login-screen')).toBe(false);
+    expect(isVisible('login-screen')).toBe(false);
     expect(state.accessToken).toBe('acesso-2');
   });
 
@@ -189,9 +196,9 @@ describe('first screen', () => {
 
 describe('login', () => {
   it('sends the trimmed e-mail and the password as typed, and stores the session everywhere', async () => {
-    mundo.rota('/api/auth/login', SESSAO_OK(1));
+    mundo.rota('/api/auth/login', SESSION_OK(1));
     mundo.rota('/api/me', ME_OK);
-    digitar('  gerente@loja.com \t', ' senha com espaços ');
+    typeCredentials('  gerente@loja.com \t', ' senha com espaços ');
     await handleLogin();
     await consoleDaPagina.esperar(fimDoInit);
 
@@ -217,7 +224,7 @@ describe('login', () => {
     expect(localStorage.getItem('orvo_ultimo_email')).toBe('gerente@loja.com');
     expect(state.accessToken).toBe('acesso-1');
     expect(configCliente.ORVO_CONFIG.unidade).toBe('Loja Sul');
-    expect(visivel('login-screen')).toBe(false);
+    expect(isVisible('login-screen')).toBe(false);
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] token válido → player direto'))).toBe(
       true,
     );
@@ -225,8 +232,8 @@ describe('login', () => {
   });
 
   it.each<[string, (() => void) | null, string, boolean]>([
-    ['an empty password', () => digitar('a@b.c', ''), 'Informe e-mail e senha.', false],
-    ['an e-mail of blanks', () => digitar('   ', 'x'), 'Informe e-mail e senha.', false],
+    ['an empty password', () => typeCredentials('a@b.c', ''), 'Informe e-mail e senha.', false],
+    ['an e-mail of blanks', () => typeCredentials('   ', 'x'), 'Informe e-mail e senha.', false],
     [
       'success false without message',
       () => mundo.rota('/api/auth/login', { status: 401, json: { success: false } }),
@@ -256,7 +263,7 @@ describe('login', () => {
       true,
     ],
   ])('%s shows its text', async (_caso, preparar, texto, enviou) => {
-    digitar('a@b.c', 'segredo');
+    typeCredentials('a@b.c', 'segredo');
     preparar?.();
     document.getElementById('login-error')!.textContent = 'erro anterior';
     await handleLogin();
@@ -266,20 +273,45 @@ describe('login', () => {
     expect(erro.children).toHaveLength(0);
     expect(mundo.pedidos.some((p) => p.path === '/api/auth/login')).toBe(enviou);
     expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(false);
-    expect(visivel('login-loading')).toBe(false);
-    expect(visivel('login-screen')).toBe(true);
+    expect(isVisible('login-loading')).toBe(false);
+    expect(isVisible('login-screen')).toBe(true);
     expect(mundo.store.get('accessToken')).toBeUndefined();
   });
 
   it('a backend that cannot be reached logs the error and says so', async () => {
     await mundo.fechar();
-    digitar('a@b.c', 'segredo');
+    typeCredentials('a@b.c', 'segredo');
     await handleLogin();
     expect(document.getElementById('login-error')!.textContent).toBe(
       'Não foi possível conectar ao servidor.',
     );
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[Login] Erro:'))).toBe(true);
-    mundo = await criarMundo();
+    mundo = await createWorld();
+  });
+
+  it('a backend that accepts and never answers is given up at the request ceiling, which aborts the request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let chegou: () => void = () => {};
+    const pedidoChegou = new Promise<void>((r) => (chegou = r));
+    mundo.rota('/api/auth/login', () => {
+      chegou();
+      return { hang: true };
+    });
+    typeCredentials('a@b.c', 'segredo');
+    const login = handleLogin();
+    // Waiting on the request itself: a polling wait would move the fake clock.
+    await pedidoChegou;
+    await vi.advanceTimersByTimeAsync(BACKEND_TIMEOUT_MS - 1);
+    expect(isVisible('login-loading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await login;
+    expect(document.getElementById('login-error')!.textContent).toBe(TEXTO_SEM_SERVIDOR);
+    expect(consoleDaPagina.linhas).toContain(
+      `[Login] Erro: ${new PrazoEsgotadoError(BACKEND_TIMEOUT_MS).message}`,
+    );
+    await vi.waitFor(() =>
+      expect(mundo.pedidos.find((p) => p.path === '/api/auth/login')?.abortado).toBe(true),
+    );
   });
 
   it('while the request runs the button is disabled and "Entrando..." shows; a second Enter sends nothing', async () => {
@@ -290,10 +322,10 @@ describe('login', () => {
       });
       return { status: 401, json: { success: false } };
     });
-    digitar('a@b.c', 'segredo');
+    typeCredentials('a@b.c', 'segredo');
     const primeira = handleLogin();
     expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(true);
-    expect(visivel('login-loading')).toBe(true);
+    expect(isVisible('login-loading')).toBe(true);
     await handleLogin();
     await vi.waitUntil(() => mundo.pedidos.length > 0);
     liberar();
@@ -304,7 +336,7 @@ describe('login', () => {
   it('a reply without refresh_token stores an empty page copy and null in the store; the renewal then sends nothing', async () => {
     mundo.rota('/api/auth/login', { status: 200, json: { success: true, token: 'acesso-1' } });
     mundo.rota('/api/me', ME_OK);
-    digitar('a@b.c', 'segredo');
+    typeCredentials('a@b.c', 'segredo');
     await handleLogin();
     await consoleDaPagina.esperar(fimDoInit);
     expect(mundo.segredo('orvo_refresh')).toBeNull();

@@ -1,29 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrvoAPI } from '../../../../app/common/channels';
-import { state } from '../../../../app/renderer/app/playback/state';
+import { alturasEq, horaDoRelogio } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { init } from '../../../../app/renderer/app/session/boot';
+import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
 import {
   criarPonteDeNavegador,
-  fazerLogout,
-  iniciarSessaoDaPagina,
-  init,
   instalarPonteDeNavegador,
-  prepararSessaoDaPagina,
-  tentarRenovarSessao,
-  tentarSessaoSalva,
-} from '../../../../app/renderer/app/session';
-import { alturasEq, horaDoRelogio } from '../../../../app/renderer/app/session/boot';
-import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
+} from '../../../../app/renderer/app/session/fallback-bridge';
 import { guardas } from '../../../../app/renderer/app/session/flags';
-import { sincronizarComPrincipal } from '../../../../app/renderer/app/session/tokens';
+import { handleLogin } from '../../../../app/renderer/app/session/login';
+import { fazerLogout } from '../../../../app/renderer/app/session/logout';
+import {
+  iniciarSessaoDaPagina,
+  prepararSessaoDaPagina,
+} from '../../../../app/renderer/app/session/page-start';
+import {
+  PRAZO_ANTES_DO_BOOT_MS,
+  tentarSessaoSalva,
+} from '../../../../app/renderer/app/session/saved-session';
+import { sincronizarComPrincipal, tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { definirSeam } from '../../../../app/renderer/app/shared/seams';
-import { criarMundo, type Mundo, ouvirConsole, RECUSA, SESSAO_OK } from './mundo';
-import { paginaNova, visivel } from './preparar';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { freshPage, isVisible } from './fresh-page';
+import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
-let mundo: Mundo;
-let consoleDaPagina: ReturnType<typeof ouvirConsole>;
+let mundo: World;
+let consoleDaPagina: ReturnType<typeof listenToConsole>;
 let pagina: { recargas: number };
 
 type ComSegredos = { pageSecrets: { set(k: string, v: string | null): Promise<unknown> } };
@@ -34,9 +39,12 @@ const salvarNaPagina = (token: string, refresh: string) =>
   ]);
 
 beforeEach(async () => {
-  pagina = paginaNova();
-  mundo = await criarMundo();
-  consoleDaPagina = ouvirConsole();
+  // The boot starts the page's repeating timers (clock, equaliser, watchdogs); on the real clock they
+  // would outlive the file and fire into a torn-down page.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  pagina = freshPage();
+  mundo = await createWorld();
+  consoleDaPagina = listenToConsole();
   mundo.rota('/api/playlists', { status: 200, json: { playlists: [] } });
   mundo.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
 });
@@ -50,7 +58,7 @@ describe('staying in step with the main process', () => {
   it('a refused page refresh asks the main process, which renews with its own, and the page adopts the result', async () => {
     await salvarNaPagina('acesso-0', 'refresh-velho');
     mundo.store.set('refreshToken', 'refresh-principal');
-    mundo.rota('/api/auth/refresh', RECUSA, SESSAO_OK(5));
+    mundo.rota('/api/auth/refresh', REFUSAL, SESSION_OK(5));
     state.accessToken = 'acesso-0';
 
     expect(await tentarRenovarSessao()).toBe(true);
@@ -62,7 +70,7 @@ describe('staying in step with the main process', () => {
     expect(mundo.segredo('orvo_token')).toBe('acesso-5');
     // The refused copy is never sent again; the next renewal goes through the main process.
     expect(mundo.segredo('orvo_refresh')).toBeNull();
-    mundo.rota('/api/auth/refresh', SESSAO_OK(6));
+    mundo.rota('/api/auth/refresh', SESSION_OK(6));
     expect(await tentarRenovarSessao()).toBe(true);
     expect(mundo.corpos('/api/auth/refresh').at(-1)).toEqual({ refresh_token: 'refresh-5' });
   });
@@ -72,7 +80,7 @@ describe('staying in step with the main process', () => {
     mundo.store.set('accessToken', 'acesso-1');
     mundo.store.set('refreshToken', 'refresh-1');
     state.accessToken = 'acesso-1';
-    mundo.rota('/api/auth/refresh', SESSAO_OK(2), SESSAO_OK(3));
+    mundo.rota('/api/auth/refresh', SESSION_OK(2), SESSION_OK(3));
     expect(await mundo.keeper.renovarSessao()).toMatchObject({ ok: true });
 
     await sincronizarComPrincipal();
@@ -89,9 +97,9 @@ describe('staying in step with the main process', () => {
     ]);
   });
 
-  it.each<[string, Parameters<Mundo['rota']>[1], boolean]>([
-    ['the page renews with its own refresh token', SESSAO_OK(4), false],
-    ['the page refresh is refused too', RECUSA, true],
+  it.each<[string, Parameters<World['rota']>[1], boolean]>([
+    ['the page renews with its own refresh token', SESSION_OK(4), false],
+    ['the page refresh is refused too', REFUSAL, true],
   ])('auth:expirado: %s → notice shown: %s, music untouched', async (_caso, resposta, aviso) => {
     prepararSessaoDaPagina();
     await salvarNaPagina('acesso-1', 'refresh-pagina');
@@ -99,8 +107,8 @@ describe('staying in step with the main process', () => {
     state.accessToken = 'acesso-1';
     state.playing = true;
     const toasts: string[] = [];
-    definirSeam('showToast', (m) => toasts.push(m));
-    mundo.rota('/api/auth/refresh', RECUSA, resposta);
+    fillSeam('showToast', (m) => toasts.push(m));
+    mundo.rota('/api/auth/refresh', REFUSAL, resposta);
 
     // The main process's renewal is refused for good, which sends the event.
     expect(await mundo.keeper.renovarSessao()).toEqual({ ok: false, code: 'REFRESH_INVALID' });
@@ -117,7 +125,7 @@ describe('staying in step with the main process', () => {
     expect(document.getElementById(AVISO_SESSAO_ID) !== null).toBe(aviso);
     expect(toasts.length > 0).toBe(aviso);
     expect(state.playing).toBe(true);
-    expect(visivel('login-screen')).toBe(true);
+    expect(isVisible('login-screen')).toBe(true);
     expect(pagina.recargas).toBe(0);
     if (!aviso) expect(mundo.store.get('accessToken')).toBe('acesso-4');
   });
@@ -137,7 +145,7 @@ describe('logout', () => {
     localStorage.setItem('orvo_ultima_playlist', 'Manhã');
     Object.assign(state, { accessToken: 'acesso-1', unitId: 'u1', companyId: 9 });
     let fechouCanal = 0;
-    definirSeam('fecharWSIntencional', () => {
+    fillSeam('fecharWSIntencional', () => {
       fechouCanal++;
     });
 
@@ -229,12 +237,12 @@ describe('the ceiling before the boot', () => {
     const tentativa = tentarSessaoSalva();
     // Waiting on the request itself: a polling wait would move the fake clock.
     await pedidoChegou;
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(PRAZO_ANTES_DO_BOOT_MS - 1);
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await tentativa;
     expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] init() início'))).toBe(true);
-    expect(visivel('login-screen')).toBe(false);
+    expect(isVisible('login-screen')).toBe(false);
     expect(mundo.segredo('orvo_token')).toBe('acesso-1');
 
     vi.useRealTimers();
@@ -252,7 +260,7 @@ describe('init', () => {
     mundo.store.set('accessToken', 'acesso-1');
     state.accessToken = 'acesso-1';
     const canais: [string, string][] = [];
-    definirSeam('connectWS', (base, token) => canais.push([base, token]));
+    fillSeam('connectWS', (base, token) => canais.push([base, token]));
     const primeiro = init();
     await init();
     expect(consoleDaPagina.linhas).toContain('[ORVO] init() já em andamento — ignorando');
@@ -317,10 +325,9 @@ describe('init', () => {
       config: { ...mundo.api.config, getAll: () => Promise.resolve(quebrado) },
     };
     setOrvoAPIForTests(api as OrvoAPI);
-    mundo.rota('/api/auth/login', SESSAO_OK(1));
+    mundo.rota('/api/auth/login', SESSION_OK(1));
     (document.getElementById('login-email') as HTMLInputElement).value = 'a@b.c';
     (document.getElementById('login-password') as HTMLInputElement).value = 'x';
-    const { handleLogin } = await import('../../../../app/renderer/app/session');
     await handleLogin();
     await consoleDaPagina.esperar(/init\(\) falhou: canal caiu/);
     expect(guardas().__orvoIniting).toBe(false);

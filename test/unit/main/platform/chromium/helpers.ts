@@ -1,24 +1,18 @@
 // Shared set-up of the Chromium host tests: a temporary HOME, the bridge bundle built the way the
-// program builds it, and the browser to drive.
+// program builds it, window options and a log sink to wait on. The browser itself comes from
+// test/unit/browser.ts, imported only by the suites that drive one.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { findBrowser } from '../../../../../app/main/platform/chromium/browser-path';
+import type { Page } from 'playwright-core';
+import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
+import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import type { WindowOptions } from '../../../../../app/main/platform/port';
 import { testWindowOptions } from '../window-options';
 
 export const ROOT = path.resolve(__dirname, '../../../../..');
-
-/** The browser the tests drive: ORVO_BROWSER, else the first on PATH; null skips the browser tests. */
-export const BROWSER = findBrowser({
-  explicit: process.env.ORVO_BROWSER || undefined,
-  pathVar: process.env.PATH ?? '',
-  platform: process.platform,
-  env: process.env,
-});
-export const NO_BROWSER_REASON = 'no Chromium-family browser on PATH (install chromium or set ORVO_BROWSER)';
 
 export interface TempHome {
   home: string;
@@ -101,4 +95,40 @@ export function logSink() {
       return new Promise((resolve) => waiters.push({ test, resolve }));
     },
   };
+}
+
+/** Command lines of the running processes started on this browser profile (Linux's /proc). */
+export function processesOnProfile(profile: string): string[] {
+  if (process.platform !== 'linux') return [];
+  return fs.readdirSync('/proc').flatMap((pid) => {
+    if (!/^\d+$/.test(pid)) return [];
+    try {
+      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      return cmdline.includes(`--user-data-dir=${profile}`) ? [cmdline.slice(0, 120)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The instance socket of a user-data folder; these tests always have a place for one. */
+export function socketOf(userDataPath: string): string {
+  const socket = instanceSocketPath(userDataPath);
+  if (socket === null) throw new Error(`No place for the instance socket of ${userDataPath}`);
+  return socket;
+}
+
+/**
+ * The page of the browser a window started after `old` went down, once it has loaded the
+ * program's page again and answers through the bridge (the handler `app:version` answers `version`).
+ */
+export async function pageBroughtBack(win: ChromiumWindow, old: Page, version: string): Promise<Page> {
+  if (!(await win.opened())) throw new Error('The window did not open again');
+  const fresh = await win.page();
+  if (!fresh || fresh === old) throw new Error('The window kept the page that went down');
+  await fresh.waitForURL(/index\.html$/);
+  await fresh.waitForLoadState('load');
+  const answered = await fresh.evaluate(() => window.orvoAPI?.app.version());
+  if (answered !== version) throw new Error(`The page brought back answered ${String(answered)}`);
+  return fresh;
 }

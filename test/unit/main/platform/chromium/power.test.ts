@@ -30,7 +30,8 @@ describe.skipIf(process.platform !== 'linux')('display-sleep block on Linux', ()
       file,
       [
         '#!/bin/sh',
-        'printf "%s\\n" "$@" > "$(dirname "$0")/args"',
+        // Written aside and moved into place, so the test never reads a half-written list.
+        'printf "%s\\n" "$@" > "$(dirname "$0")/args.part" && mv "$(dirname "$0")/args.part" "$(dirname "$0")/args"',
         // Options first, then the command it holds the block with.
         'while case "$1" in --*) true ;; *) false ;; esac; do shift; done',
         'exec "$@"',
@@ -48,19 +49,24 @@ describe.skipIf(process.platform !== 'linux')('display-sleep block on Linux', ()
     const b = blocks.start();
     expect(a).not.toBe(b);
     expect([blocks.isActive(a), blocks.isActive(b)]).toEqual([true, true]);
-    // Wait until the fake has written what it was started with.
-    await vi.waitFor(() => expect(fs.existsSync(path.join(bin, 'args'))).toBe(true));
-    const args = fs.readFileSync(path.join(bin, 'args'), 'utf8').trim().split('\n');
-    expect(args).toEqual([
-      '--what=idle:sleep',
-      '--who=ORVO Player',
-      '--why=Música ambiente tocando sem supervisão',
-      '--mode=block',
-      'tail',
-      `--pid=${process.pid}`,
-      '-f',
-      '/dev/null',
-    ]);
+    // Wait until the fake has written what it was started with: the shell creates the file before
+    // it writes it.
+    const written = () =>
+      fs.existsSync(path.join(bin, 'args'))
+        ? fs.readFileSync(path.join(bin, 'args'), 'utf8').trim().split('\n')
+        : [];
+    await vi.waitFor(() =>
+      expect(written()).toEqual([
+        '--what=idle:sleep',
+        '--who=ORVO Player',
+        '--why=Música ambiente tocando sem supervisão',
+        '--mode=block',
+        'tail',
+        `--pid=${process.pid}`,
+        '-f',
+        '/dev/null',
+      ]),
+    );
     blocks.stop(a);
     await blocks.ended(a);
     expect([blocks.isActive(a), blocks.isActive(b)]).toEqual([false, true]);

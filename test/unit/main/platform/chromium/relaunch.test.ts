@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BROWSER, NO_BROWSER_REASON, ROOT } from './helpers';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
+import { ROOT } from './helpers';
 
 interface Report {
   pid: number;
@@ -16,7 +17,7 @@ interface Report {
   generation: number;
 }
 
-describe.skipIf(!BROWSER)(`relaunch ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
+describe.skipIf(!BROWSER)(`relaunch${SKIPPED_WITHOUT_BROWSER}`, () => {
   let dir: string;
   let bundle: string;
 

@@ -1,5 +1,6 @@
 // The Chromium host against a real headless Chromium: the page binding behind the bridge, events,
-// console forwarding, navigation hand-over, window state, keys, headers and closing.
+// console forwarding, navigation hand-over, window state, keys, headers and closing. Over 400
+// lines because every case drives the one browser the suite starts once.
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -10,14 +11,15 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
+import { profileFolder } from '../../../../../app/main/platform/chromium/window/launch';
 import type { KeyInput, RequestSender } from '../../../../../app/main/platform/port';
 import { freePort } from '../../../../support/free-port';
 import { toneWav } from '../../../../support/tone-wav';
+import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
 import {
-  BROWSER,
   buildBridge,
   logSink,
-  NO_BROWSER_REASON,
+  processesOnProfile,
   type TempHome,
   useTempHome,
   windowOptions,
@@ -40,7 +42,7 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Página de
 </script></body></html>`;
 const CHILD = '<!doctype html><html><body>filho</body></html>';
 
-describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO_BROWSER_REASON})`}`, () => {
+describe.skipIf(!BROWSER)(`Chromium host window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
   let work: string;
   let runtime: ChromiumRuntime;
@@ -78,7 +80,7 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     runtime = await createChromiumRuntime({
       headless: true,
       remoteDebuggingPort: debugPort,
-      browserPath: BROWSER ?? undefined,
+      browserPath: BROWSER,
       appName: 'ORVO Player',
       version: '9.9.9',
       log: sink.log,
@@ -383,7 +385,7 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     expect(urls).toContain(page.url());
   });
 
-  it('keeps the window on a vetoed close, then closes it and reports the last window closed', async () => {
+  it('keeps the window on a vetoed close, then closes it, reports the last window closed and ends the browser', async () => {
     let allow = false;
     win.onClose(() => allow);
     const closed = new Promise<void>((resolve) => win.onClosed(resolve));
@@ -397,5 +399,8 @@ describe.skipIf(!BROWSER)(`Chromium host window ${BROWSER ? '' : `(skipped: ${NO
     expect(win.isDestroyed()).toBe(true);
     expect(page.isClosed()).toBe(true);
     expect(runtime.standIns.window()).toBeNull();
+    // Once shutdown resolves the browser has ended and let go of its profile (a relaunch reuses it).
+    await win.shutdown();
+    expect(processesOnProfile(profileFolder(runtime.userDataPath()))).toEqual([]);
   });
 });

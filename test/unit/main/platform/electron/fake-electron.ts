@@ -1,6 +1,7 @@
 // A small hand-written stand-in for the parts of `electron` the adapter uses. It keeps the state a
 // real runtime would (windows, frames, handlers, blocks, sealed values) and records the calls, so
-// tests can drive events and read what the adapter did. Encryption is real AES-GCM.
+// tests can drive events and read what the adapter did. Encryption is real AES-GCM. Over 400 lines
+// because it mirrors every part of the module the adapter uses, and is only useful whole.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -40,6 +41,8 @@ export class FakeWebContents extends EventEmitter {
   mainFrame: FakeFrame = { url: 'about:blank', parent: null, processId: this.id, routingId: 1 };
   destroyed = false;
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  /** Renderers the adapter ended itself (a hung page). */
+  forcedCrashes = 0;
   /** What the page side listens to through the fake ipcRenderer. */
   readonly pageListeners = new Map<string, Listener[]>();
 
@@ -51,6 +54,14 @@ export class FakeWebContents extends EventEmitter {
   }
   send(channel: string, ...payload: unknown[]): void {
     for (const fn of this.pageListeners.get(channel) ?? []) fn({ sender: 'ipc-renderer' }, ...payload);
+  }
+  /** The renderer ends, as the runtime reports a crash, a kill or an out-of-memory end. */
+  crash(reason = 'crashed', exitCode = 139): void {
+    this.emit('render-process-gone', {}, { reason, exitCode });
+  }
+  forcefullyCrashRenderer(): void {
+    this.forcedCrashes++;
+    this.crash('killed', 9);
   }
   /** A frame inside the page, e.g. an embedded document. */
   childFrame(url: string): FakeFrame {
@@ -161,7 +172,9 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /** Sends a key through the window as the runtime does before the page sees it. */
   press(
-    input: Partial<Record<'key' | 'type', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>>,
+    input: Partial<
+      Record<'key' | 'type' | 'code', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>
+    >,
   ) {
     const event = cancellable();
     const full = {
@@ -227,7 +240,12 @@ export interface OpenBox {
   answer(response: number): void;
 }
 
-export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; appData?: string } = {}) {
+/** The primary display's work area as the fake screen reports it. */
+export const FAKE_WORK_AREA = { width: 1280, height: 720 } as const;
+
+export function createFakeElectron(
+  init: { packaged?: boolean; lock?: boolean; appData?: string; userData?: string; switches?: string[] } = {},
+) {
   FakeBrowserWindow.instances = [];
   FakeTray.instances = [];
   FakeNotification.shown = [];
@@ -240,7 +258,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
   const appEvents = new EventEmitter();
   const appCalls: [string, ...unknown[]][] = [];
   const paths: Record<string, string> = {
-    userData: '/home/loja/.config/ORVO Player',
+    userData: init.userData ?? '/home/loja/.config/ORVO Player',
     appData: init.appData ?? '/home/loja/.config',
   };
   const app = Object.assign(appEvents, {
@@ -254,6 +272,10 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     exit: (code: number) => appCalls.push(['exit', code]),
     commandLine: {
       appendSwitch: (name: string, value: string) => appCalls.push(['appendSwitch', name, value]),
+      // `--name=value` as given on the command line.
+      hasSwitch: (name: string) => (init.switches ?? []).some((s) => s.split('=')[0] === `--${name}`),
+      getSwitchValue: (name: string) =>
+        (init.switches ?? []).find((s) => s.split('=')[0] === `--${name}`)?.split('=')[1] ?? '',
     },
     setLoginItemSettings: (settings: unknown) => appCalls.push(['setLoginItemSettings', settings]),
     getVersion: () => '2.3.4',
@@ -289,8 +311,20 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
   };
 
   const headerHooks: ((details: unknown, callback: (r: unknown) => void) => void)[] = [];
+  const permissions = {
+    request: null as
+      | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void)
+      | null,
+    check: null as ((contents: unknown, permission: string) => boolean) | null,
+  };
   const session = {
     defaultSession: {
+      setPermissionRequestHandler: (fn: typeof permissions.request) => {
+        permissions.request = fn;
+      },
+      setPermissionCheckHandler: (fn: typeof permissions.check) => {
+        permissions.check = fn;
+      },
       webRequest: {
         onHeadersReceived: (fn: (details: unknown, callback: (r: unknown) => void) => void) => {
           headerHooks.push(fn);
@@ -379,9 +413,12 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     BrowserWindow: FakeBrowserWindow,
     ipcMain,
     session,
-    screen: { getPrimaryDisplay: () => ({ workAreaSize: { width: 1280, height: 720 } }) },
+    screen: { getPrimaryDisplay: () => ({ workAreaSize: { ...FAKE_WORK_AREA } }) },
     Tray: FakeTray,
-    Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
+    Menu: {
+      buildFromTemplate: (template: unknown[]) => ({ template }),
+      setApplicationMenu: (menu: unknown) => appCalls.push(['setApplicationMenu', menu]),
+    },
     nativeImage: { createFromPath: (p: string) => ({ path: p, isEmpty: () => !fs.existsSync(p) }) },
     globalShortcut,
     Notification: FakeNotification,
@@ -401,6 +438,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     handlers,
     headerHooks,
     respond,
+    permissions,
     windows: FakeBrowserWindow.instances,
     trays: FakeTray.instances,
     notifications: FakeNotification,

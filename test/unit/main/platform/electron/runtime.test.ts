@@ -1,3 +1,6 @@
+// The Electron adapter over the fake runtime, one suite per part of the port it maps (windows,
+// keys, navigation, closing, channels and the sender check, headers, power, secrets, lifecycle,
+// dialogs, desktop). Over 400 lines because every suite shares the one fake and its set-up.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +17,7 @@ import type {
 import { testWindowOptions } from '../window-options';
 import {
   createFakeElectron,
+  FAKE_WORK_AREA,
   type FakeBrowserWindow,
   type FakeElectron,
   FakeWebContents,
@@ -67,26 +71,28 @@ describe('window creation', () => {
   ])(
     'passes the $mode window rules and a locked-down page',
     ({ kiosk, frame, resizable, movable, alwaysOnTop }) => {
-      const { win } = openWindow({ kiosk, frame, resizable, movable, alwaysOnTop });
+      const asked = windowOptions({ kiosk, frame, resizable, movable, alwaysOnTop });
+      const { win } = openWindow(asked);
       const opts = win.options as Record<string, unknown> & { webPreferences: Record<string, unknown> };
+      const { skipTaskbar, show, width, height, minWidth, minHeight, title, backgroundColor, icon } = asked;
       expect(opts).toMatchObject({
         kiosk,
         frame,
         resizable,
         movable,
         alwaysOnTop,
-        skipTaskbar: false,
-        show: false,
-        width: 1024,
-        height: 750,
-        minWidth: 900,
-        minHeight: 750,
-        title: 'ORVO Player',
-        backgroundColor: '#0A0E1A',
-        icon: path.join(dir, 'icon.png'),
+        skipTaskbar,
+        show,
+        width,
+        height,
+        minWidth,
+        minHeight,
+        title,
+        backgroundColor,
+        icon,
       });
       expect(opts.webPreferences).toMatchObject({
-        preload: '/opt/orvo/bridge.js',
+        preload: asked.bridgeScript,
         contextIsolation: true,
         nodeIntegration: false,
         sandbox: true,
@@ -96,10 +102,7 @@ describe('window creation', () => {
       });
       const args = opts.webPreferences.additionalArguments as string[];
       const arg = args.find((a) => a.startsWith(CONSTANTS_ARG)) as string;
-      expect(JSON.parse(arg.slice(CONSTANTS_ARG.length))).toEqual({
-        BACKEND_URL: 'http://127.0.0.1:3001',
-        MEDIA_BASE_URL: 'https://media.orvo.test/',
-      });
+      expect(JSON.parse(arg.slice(CONSTANTS_ARG.length))).toEqual(asked.pageConstants);
     },
   );
 
@@ -130,7 +133,7 @@ describe('window creation', () => {
   });
 
   it('reports the primary display work area', () => {
-    expect(runtime.primaryWorkArea()).toEqual({ width: 1280, height: 720 });
+    expect(runtime.primaryWorkArea()).toEqual(FAKE_WORK_AREA);
   });
 });
 
@@ -371,7 +374,8 @@ describe('display-sleep block and resume', () => {
 });
 
 describe('protected storage', () => {
-  it('round-trips a secret without ever returning it in clear', () => {
+  it('round-trips a secret without ever returning it in clear', async () => {
+    await fake.becomeReady();
     const { protectedStorage } = runtime;
     expect(protectedStorage.kind).toBe('safeStorage');
     expect(protectedStorage.isAvailable()).toBe(true);
@@ -382,18 +386,16 @@ describe('protected storage', () => {
     expect(protectedStorage.decrypt(sealed)).toBe('tok-secreto-123');
   });
 
-  it.each([
-    { case: 'encryption unavailable', platform: 'win32', available: false, backend: 'unknown' },
-    { case: 'Linux without a keyring', platform: 'linux', available: true, backend: 'basic_text' },
-  ])('refuses to seal with $case', ({ platform, available, backend }) => {
-    make({}, platform);
-    fake.safeStorage.available = available;
-    fake.safeStorage.backend = backend;
+  it('refuses to seal where the credential facility does not answer (outside Linux)', async () => {
+    make({}, 'win32');
+    await fake.becomeReady();
+    fake.safeStorage.available = false;
     expect(runtime.protectedStorage.isAvailable()).toBe(false);
     expect(() => runtime.protectedStorage.encrypt('segredo')).toThrow(/indisponível/);
   });
 
-  it('fails to open a tampered value without quoting it', () => {
+  it('fails to open a tampered value without quoting it', async () => {
+    await fake.becomeReady();
     const sealed = Buffer.from(runtime.protectedStorage.encrypt('segredo'), 'base64');
     sealed[sealed.length - 1] ^= 0xff;
     const tampered = sealed.toString('base64');
