@@ -1,6 +1,6 @@
-// Helpers for the playback runs: a listener on the page's real audio elements and on the ticks of
-// its anti-silence watchdog, the devserver's media requests, and the demo repertoire as the
-// devserver holds it.
+// Helpers for the playback runs: a listener on the page's real audio elements and on the
+// now-playing title, the devserver's media requests, and the demo repertoire as the devserver
+// holds it.
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../../devserver/server';
 import { Recorded } from './recorded';
@@ -25,10 +25,6 @@ export interface AudioWatch {
   titles: string[];
   /** The first event from index `from` on (already seen or later) that matches. */
   next(match: (e: AudioEvent) => boolean, from?: number, timeoutMs?: number): Promise<AudioEvent>;
-  /** Whether the page has started its anti-silence watchdog since the watch began. */
-  watchdogStarted(): boolean;
-  /** How many checks the watchdog has finished so far. */
-  watchdogChecks(): number;
 }
 
 export function fileOfSrc(src: string): string {
@@ -42,19 +38,6 @@ export function fileOfSrc(src: string): string {
 
 const TAG = '[e2e-audio] ';
 const TITLE_TAG = '[e2e-title] ';
-/** Tag of the watchdog reports; the page's console reaches the program's log, so they are log lines too. */
-const WATCHDOG_TAG = '[e2e-watchdog] ';
-const TICK = `${WATCHDOG_TAG}tick `;
-/**
- * The start of the watchdog's own warning, which only its check contains; ASCII only, because the
- * bundle writes the rest of that text with escapes.
- */
-const WATCHDOG_WARNING = '[ORVO] Watchdog: sil';
-
-/** The log line the page prints once the watchdog has finished its `n`-th check. */
-export function watchdogCheckLine(n: number): RegExp {
-  return new RegExp(`${TICK.replace(/[[\]]/g, '\\$&')}${n}$`);
-}
 
 /** Plain script text, so that nothing of the test's own transpilation reaches the page. */
 const WATCH_SCRIPT = `(() => {
@@ -84,23 +67,6 @@ const WATCH_SCRIPT = `(() => {
     }
   }
   window.Audio = WatchedAudio;
-  // The watchdog's timer is the interval whose callback carries its warning; each finished check
-  // is reported, so a test waits for a check instead of for a length of time.
-  const originalSetInterval = window.setInterval;
-  window.setInterval = function (fn, delay, ...rest) {
-    if (typeof fn !== 'function' || !String(fn).includes(${JSON.stringify(WATCHDOG_WARNING)}))
-      return originalSetInterval.call(this, fn, delay, ...rest);
-    let ticks = 0;
-    console.debug('${WATCHDOG_TAG}started');
-    return originalSetInterval.call(this, function (...args) {
-      try {
-        return fn.apply(this, args);
-      } finally {
-        ticks += 1;
-        console.debug('${TICK}' + ticks);
-      }
-    }, delay, ...rest);
-  };
   const name = document.getElementById('track-name');
   if (name) {
     let shown = name.textContent;
@@ -116,9 +82,8 @@ const WATCH_SCRIPT = `(() => {
  * Listens on every audio element the page creates from now on. The player makes its elements with
  * `new Audio()`, so a subclass put in place of `Audio` sees each one; it only listens and reports
  * (one console line per event, tagged "[e2e-audio]"; changes of the now-playing title are
- * reported the same way, tagged "[e2e-title]", and so is each finished check of the anti-silence
- * watchdog, tagged "[e2e-watchdog]"), and position and duration at each pause() are read before
- * the element acts on it. A page binding would not do: this second DevTools
+ * reported the same way, tagged "[e2e-title]"), and position and duration at each pause() are
+ * read before the element acts on it. A page binding would not do: this second DevTools
  * client registering one unsettles the program's own binding.
  */
 export async function watchAudio(page: Page): Promise<AudioWatch> {
@@ -129,13 +94,9 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
       .join('\n'),
   );
   const titles: string[] = [];
-  let watchdogStarted = false;
-  let watchdogChecks = 0;
   page.on('console', (msg) => {
     const text = msg.text();
     if (text.startsWith(TITLE_TAG)) titles.push(JSON.parse(text.slice(TITLE_TAG.length)) as string);
-    if (text === `${WATCHDOG_TAG}started`) watchdogStarted = true;
-    if (text.startsWith(TICK)) watchdogChecks += 1;
     if (!text.startsWith(TAG)) return;
     const { src, ...rest } = JSON.parse(text.slice(TAG.length)) as Omit<AudioEvent, 'file'> & { src: string };
     events.push({ ...rest, file: fileOfSrc(src) });
@@ -145,8 +106,6 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
     events: events.items,
     titles,
     next: (match, from = 0, timeoutMs = 30000) => events.next(match, from, timeoutMs, 'matching audio event'),
-    watchdogStarted: () => watchdogStarted,
-    watchdogChecks: () => watchdogChecks,
   };
 }
 

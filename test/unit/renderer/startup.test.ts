@@ -12,6 +12,7 @@ const PREENCHIDOS: readonly SeamName[] = [
   'wsSend',
   'showToast',
   'selectPlaylistGroup',
+  'verificarTrocaAdiada',
   'updateUI',
   'updateTrackInfo',
   'updateCoverArt',

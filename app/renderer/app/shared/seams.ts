@@ -20,8 +20,10 @@ export interface Seams {
   wsSend: (event: string, data?: Record<string, unknown>) => boolean;
   /** Short feedback for the operator. */
   showToast: (msg: string) => void;
-  /** Selects a playlist group by name (the user's or the schedule's switch). */
-  selectPlaylistGroup: (nome: string) => void;
+  /** Selects a playlist group by name; `manual` marks an operator's choice, which alone may override the schedule. */
+  selectPlaylistGroup: (nome: string, opcoes?: { manual?: boolean }) => void;
+  /** Runs the schedule check that the download lock held back, if any (the lock's release). */
+  verificarTrocaAdiada: () => void;
   updateUI: () => void;
   updateTrackInfo: () => void;
   /** Redraws the cover; without an image it shows the placeholder. */
@@ -82,6 +84,7 @@ function honestDefaults(): Seams {
     wsSend: () => false,
     showToast: nothing,
     selectPlaylistGroup: nothing,
+    verificarTrocaAdiada: nothing,
     updateUI: nothing,
     updateTrackInfo: nothing,
     updateCoverArt: nothing,
