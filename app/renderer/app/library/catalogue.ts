@@ -4,7 +4,7 @@ import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
 import { configCliente } from '../programming/config';
 import { backendGet, ehRegistro } from '../shared/backend';
-import { orvo } from '../shared/orvo-api';
+import { comTetoDaPonte } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { ERRO_ARQUIVO_NAO_ENCONTRADO, orvoCacheRemover, orvoListarCache } from './cache-names';
@@ -186,7 +186,7 @@ async function _podar(autorizados: Set<string>): Promise<void> {
       protegidos.add(nome);
       continue;
     }
-    const r = await orvo().cache.remove(nome);
+    const r = await comTetoDaPonte((api) => api.cache.remove(nome));
     // Gone either way: the queue must not pick it before the next listing.
     if (r?.success || r?.error === ERRO_ARQUIVO_NAO_ENCONTRADO) orvoCacheRemover(nome);
     if (r?.success) removidas++;

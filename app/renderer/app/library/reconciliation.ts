@@ -3,7 +3,7 @@
 // touched, and three guards keep a partial catalogue, the playing track and fresh downloads safe.
 import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
-import { orvo } from '../shared/orvo-api';
+import { comTetoDaPonte } from '../shared/orvo-api';
 import { state } from '../shared/state';
 import { ERRO_ARQUIVO_NAO_ENCONTRADO, orvoCacheRemover } from './cache-names';
 import { montarGruposCompletos } from './groups';
@@ -107,7 +107,8 @@ export async function reconciliarCache(grupos: PlaylistGroups): Promise<Resultad
     const removidos: string[] = [];
     for (const nome of candidatos) {
       try {
-        const resposta = await orvo().cache.remove(nome);
+        // A lost reply is given up at the bridge ceiling; the entry stays for the next run.
+        const resposta = await comTetoDaPonte((api) => api.cache.remove(nome));
         if (!resposta?.success && resposta?.error !== ERRO_ARQUIVO_NAO_ENCONTRADO) {
           console.warn('[RECONCILIAÇÃO] falha ao remover', nome, resposta?.error ?? 'sem detalhe');
           continue;

@@ -2,7 +2,7 @@
 // together (three workers and the single-track download), so every change is a read-modify-write
 // queued behind the previous one: no entry is ever lost to an overlapping write.
 import { comPrazo } from '../../../common/deadline';
-import { orvo, PONTE_TETO_MS } from '../shared/orvo-api';
+import { comTetoDaPonte, orvo, PONTE_TETO_MS } from '../shared/orvo-api';
 
 export const CHAVE_REGISTRO = 'arquivosBaixados';
 /**
@@ -73,7 +73,8 @@ export function baixadaHaPouco(entrada: unknown, agora: number): boolean {
   return Number.isFinite(quando) && agora - quando < PROTECAO_RECENTE_MS;
 }
 
+/** The register once every queued change is written; a lost reply fails at the bridge ceiling. */
 export async function lerRegistro(): Promise<RegistroDownloads> {
   await _fila;
-  return _comoRegistro(await orvo().config.get(CHAVE_REGISTRO));
+  return _comoRegistro(await comTetoDaPonte((api) => api.config.get(CHAVE_REGISTRO)));
 }

@@ -13,6 +13,7 @@ import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/a
 import { CHAVE_REGISTRO, PROTECAO_RECENTE_MS } from '../../../../app/renderer/app/library/register';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { PONTE_TETO_MS } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {
@@ -269,6 +270,26 @@ describe('pruning weighs the complete repertoire', () => {
     await sincronizarBiblioteca();
     expect(fake.removidos).toEqual([]);
     expect(logs).toContain('[Sync] Biblioteca incompleta — limpeza do cache adiada para preservar arquivos.');
+  });
+
+  it('a register whose reply never comes ends the load at the bridge ceiling, removing nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(agora);
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3');
+    const lerConfig = fake.api.config.get;
+    fake.api.config.get = (chave) => (chave === CHAVE_REGISTRO ? new Promise(() => {}) : lerConfig(chave));
+    const carga = sincronizarBiblioteca();
+    await vi.waitFor(() => expect(backend.contar('/api/biblioteca/9/tracks')).toBe(1), { timeout: 5000 });
+    await vi.advanceTimersByTimeAsync(PONTE_TETO_MS);
+    await carga;
+    expect(fake.removidos).toEqual([]);
+    expect(logs).toContain(
+      `[Sync] Erro (modo offline mantém o que tem): ${new PrazoEsgotadoError(PONTE_TETO_MS).message}`,
+    );
+    // The slot is free again: the next load runs.
+    fake.api.config.get = lerConfig;
+    await sincronizarBiblioteca();
+    expect(fake.removidos).toEqual(['velha.mp3']);
   });
 
   it('a call while a load runs gets one more load after it, shared by everyone who asked meanwhile', async () => {

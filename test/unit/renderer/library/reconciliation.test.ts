@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlaylistGroups, TrackRecord } from '../../../../app/common/records';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import type { PlaylistGroups, SuccessRecord, TrackRecord } from '../../../../app/common/records';
 import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import {
   GUARDA_VOLUME_FRACAO,
@@ -15,6 +16,7 @@ import {
   type RegistroDownloads,
   registrarDownload,
 } from '../../../../app/renderer/app/library/register';
+import { PONTE_TETO_MS } from '../../../../app/renderer/app/shared/orvo-api';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { captureLogs, createFakeOrvo, type FakeOrvo, resetPage } from './helpers';
 
@@ -250,22 +252,32 @@ describe('reconciliation runs', () => {
     expect(Object.keys(registro())).toEqual(['nova.mp3']);
   });
 
-  it('a removal that fails keeps its entry for the next run; a removed name leaves the cache-name set', async () => {
-    montar(velhos(['a.mp3', 'presa.mp3']), ['a.mp3', 'presa.mp3']);
-    await orvoAtualizarCacheNomes(true);
-    fake.remover = async (nome) => {
-      if (nome === 'presa.mp3') return { success: false, error: 'EBUSY: arquivo em uso' };
-      fake.arquivos.delete(nome);
-      fake.removidos.push(nome);
-      return { success: true };
-    };
-    expect(await reconciliarCache(grupos('x.mp3'))).toEqual({ removidos: 1, mantidos: 1 });
-    expect(Object.keys(registro())).toEqual(['presa.mp3']);
-    expect(logs).toContain('[RECONCILIAÇÃO] falha ao remover presa.mp3 EBUSY: arquivo em uso');
-    expect(orvoTemNoCache('a.mp3')).toBe(false);
-    expect(orvoTemNoCache('presa.mp3')).toBe(true);
-    expect(logs).toContain('[RECONCILIAÇÃO] concluída — 1 removidos, 1 mantidos');
-  });
+  it.each<[string, () => Promise<SuccessRecord>, string]>([
+    ['is refused', async () => ({ success: false, error: 'EBUSY: arquivo em uso' }), 'EBUSY: arquivo em uso'],
+    ['never answers', () => new Promise(() => {}), new PrazoEsgotadoError(PONTE_TETO_MS).message],
+  ])(
+    'a removal that %s keeps its entry for the next run; a removed name leaves the cache-name set',
+    async (_caso, presa, erro) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(AGORA);
+      montar(velhos(['presa.mp3', 'a.mp3']), ['presa.mp3', 'a.mp3']);
+      await orvoAtualizarCacheNomes(true);
+      fake.remover = async (nome) => {
+        if (nome === 'presa.mp3') return presa();
+        fake.arquivos.delete(nome);
+        fake.removidos.push(nome);
+        return { success: true };
+      };
+      const corrida = reconciliarCache(grupos('x.mp3'));
+      await vi.advanceTimersByTimeAsync(PONTE_TETO_MS);
+      expect(await corrida).toEqual({ removidos: 1, mantidos: 1 });
+      expect(Object.keys(registro())).toEqual(['presa.mp3']);
+      expect(logs).toContain(`[RECONCILIAÇÃO] falha ao remover presa.mp3 ${erro}`);
+      expect(orvoTemNoCache('a.mp3')).toBe(false);
+      expect(orvoTemNoCache('presa.mp3')).toBe(true);
+      expect(logs).toContain('[RECONCILIAÇÃO] concluída — 1 removidos, 1 mantidos');
+    },
+  );
 
   it('a register that cannot be read is answered as an error, removing nothing', async () => {
     montar(velhos(['a.mp3']), ['a.mp3']);
