@@ -3,6 +3,7 @@
 // is ready.
 import { fillInterfaceSeams, iniciarInterface } from './interface/start';
 import { fillLibrarySeams, iniciarBibliotecaDaPagina } from './library';
+import { fillOnAirSeams, ligarTelasNoAr } from './onair/wiring';
 import { fillPlaybackSeams } from './playback/wiring';
 import { fillProgrammingSeams } from './programming/selection';
 import { fillRemoteSeams, iniciarControleRemoto } from './remote';
@@ -15,6 +16,7 @@ export function fillPageSeams(): void {
   fillPlaybackSeams();
   fillLibrarySeams();
   fillRemoteSeams();
+  fillOnAirSeams();
 }
 
 function aoDocumentoPronto(): void {
@@ -27,6 +29,7 @@ export function iniciarPagina(): void {
   prepararSessaoDaPagina();
   fillPageSeams();
   iniciarInterface();
+  ligarTelasNoAr();
   iniciarControleRemoto();
   iniciarBibliotecaDaPagina();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', aoDocumentoPronto);

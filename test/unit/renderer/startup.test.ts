@@ -3,12 +3,20 @@
 // which seams it fills is an explicit list, so a forgotten fill (or a new one) fails here.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeBridge } from '../../../app/bridge/make-bridge';
-import { filledSeams, type SeamName, seams } from '../../../app/renderer/app/shared/seams';
-import { iniciarPagina } from '../../../app/renderer/app/startup';
+import {
+  filledSeams,
+  resetSeamsForTests,
+  type SeamName,
+  seams,
+} from '../../../app/renderer/app/shared/seams';
+import { fillPageSeams, iniciarPagina } from '../../../app/renderer/app/startup';
 import { loadPageMarkup } from './interface/page';
 
 /** What this version's start-up fills, in the slot table's order. */
 const PREENCHIDOS: readonly SeamName[] = [
+  'vinhetaDevida',
+  'tocarVinhetaGap',
+  'playChamada',
   'wsSend',
   'showToast',
   'selectPlaylistGroup',
@@ -26,29 +34,32 @@ const PREENCHIDOS: readonly SeamName[] = [
   'updateVolumeUI',
   'updateUserMenu',
   'updateRegistrationData',
+  'iniciarPollingAvisos',
   'renderCuradoriaSidebar',
   'renderBibliotecaSidebar',
   'setStatus',
   'exibirTravaDownload',
   'tocarPrimeiraDisponivel',
   'reconciliarTudo',
+  'loadChamadas',
+  'loadElevenlabsKey',
+  'loadVinhetasRoot',
+  'aplicarConfigVinhetas',
+  'aplicarIntervaloChamadas',
   'connectWS',
   'fecharWSIntencional',
   'openSAC',
   'closeSAC',
 ];
 
-/** Every slot this version leaves empty, with the honest answer it gives. */
-const AUSENTES: ReadonlyArray<[SeamName, unknown]> = [
+/** Slots as a test reset leaves them (no owner), with the honest answer each gives. */
+const VAZIOS: ReadonlyArray<[SeamName, unknown]> = [
   ['vinhetaDevida', false],
   ['tocarVinhetaGap', undefined],
-  ['playChamada', undefined],
-  ['iniciarPollingAvisos', undefined],
+  ['wsSend', false],
+  ['tocarPrimeiraDisponivel', false],
+  ['reconciliarTudo', { executada: false }],
   ['loadChamadas', undefined],
-  ['loadElevenlabsKey', undefined],
-  ['loadVinhetasRoot', undefined],
-  ['aplicarConfigVinhetas', undefined],
-  ['aplicarIntervaloChamadas', undefined],
 ];
 
 function ouvirAvisos(): string[] {
@@ -101,7 +112,8 @@ afterAll(() => {
 describe('page start-up', () => {
   it('fills exactly the seams whose owners this version carries', () => {
     expect(filledSeams()).toEqual(PREENCHIDOS);
-    expect([...PREENCHIDOS, ...AUSENTES.map(([nome]) => nome)].sort()).toEqual(Object.keys(seams).sort());
+    // Every slot has its owner in this version.
+    expect([...PREENCHIDOS].sort()).toEqual(Object.keys(seams).sort());
     // Nothing the start-up itself called was absent.
     expect(avisosDoInicio.filter((a) => a.startsWith('[ORVO] Recurso ausente'))).toEqual([]);
   });
@@ -109,8 +121,13 @@ describe('page start-up', () => {
   it('subscribes to the library sync updates before any login', () => {
     expect(eventosOuvidos).toContain('synctracks:atualizar');
   });
+});
 
-  it.each(AUSENTES)(
+describe('a slot without its owner', () => {
+  beforeAll(() => resetSeamsForTests());
+  afterAll(() => fillPageSeams());
+
+  it.each(VAZIOS)(
     'an empty %s answers honestly and says once that its feature is absent',
     async (nome, resposta) => {
       const avisos = ouvirAvisos();
