@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JINGLES } from '../../devserver/demo/catalogue-data';
 import type { PlayerRun } from './harness';
 import {
   type AudioEvent,
@@ -34,6 +35,9 @@ const SWEEP_END = '[ORVO] Vasculha completa concluída.';
 const SYNC_DONE = '[SYNC] atualização concluída';
 
 const isPlaying = (e: AudioEvent) => e.kind === 'playing';
+const isJingle = (file: string) => JINGLES.some((j) => j.arquivo === file);
+/** A track of the queue starts; jingles between tracks are not counted. */
+const isTrackStart = (e: AudioEvent) => isPlaying(e) && !isJingle(e.file);
 
 /** The first log line from index `from` on (already seen or later) that contains `text`. */
 function lineAfter(run: PlayerRun, from: number, text: string, timeoutMs = 60000): Promise<string> {
@@ -86,18 +90,20 @@ describe('keeping in step with the backend (real program)', () => {
     const starts: AudioEvent[] = [];
     let at = from;
     while (!enough(starts)) {
-      const e = await audio.next(isPlaying, at);
+      const e = await audio.next(isTrackStart, at);
       at = audio.events.indexOf(e) + 1;
       starts.push(e);
     }
     return starts;
   };
-  /** Every element that started from `from` on played to its own end or still plays, and started only once. */
+  /** Every element that started from `from` on started only once, and played to its own end or still plays. */
   const expectUncut = (from: number, upTo = audio.events.length) => {
     const span = audio.events.slice(from, upTo);
     const starts = span.filter(isPlaying);
     expect(new Set(starts.map((e) => e.el)).size, 'no element started twice').toBe(starts.length);
-    for (const e of span.filter((x) => x.kind === 'pause' || x.kind === 'ended')) {
+    // A jingle streamed from the backend cannot load while the network is down: never heard, not cut.
+    const heard = new Set(audio.events.filter(isPlaying).map((e) => e.el));
+    for (const e of span.filter((x) => (x.kind === 'pause' || x.kind === 'ended') && heard.has(x.el))) {
       expect(reachedEnd(e), `${e.file} left before its end`).toBe(true);
     }
   };
@@ -125,7 +131,7 @@ describe('keeping in step with the backend (real program)', () => {
     async () => {
       const { player, server } = world;
       const onDisk = readdirSync(cacheDir).length;
-      const now = await audio.next(isPlaying, audio.events.length);
+      const now = await audio.next(isTrackStart, audio.events.length);
       const files = night.tracks.map((t) => t.arquivo);
       expect(files, 'the night playlist plays').toContain(now.file);
       // The one that played just before: the farthest from playing again.
@@ -234,7 +240,7 @@ describe('keeping in step with the backend (real program)', () => {
         server.admin.clearFaults();
         const backMark = player.lines.length;
         const backFrom = audio.events.length;
-        const stood = audio.events.filter(isPlaying).at(-1) as AudioEvent;
+        const stood = audio.events.filter(isTrackStart).at(-1) as AudioEvent;
         await offline(false);
         await lineAfter(player, backMark, SWEEP_END);
         const sweptAt = Date.now();

@@ -3,6 +3,7 @@
 // where it stood if it had stopped.
 import { mensagemDeErro } from '../../../common/errors';
 import { audio } from '../playback/audio';
+import { exclusivoAtivo } from '../playback/exclusive-lock';
 import { orvoContinuarReproducao } from '../playback/start';
 import { nivelDaMusica, orvoAutoplayBloqueado } from '../playback/track-load';
 import { carregarConfigDoCliente, getPlaylistDoHorario } from '../programming/config';
@@ -83,7 +84,8 @@ export async function orvoVasculhaCompleta(): Promise<void> {
 
     _completarFilaCurta();
 
-    if (!state.playing && !orvoAutoplayBloqueado() && state.playlist.length > 0) {
+    // A jingle or notice holding the output is a gap, not silence: its own advance starts the track.
+    if (!state.playing && !exclusivoAtivo() && !orvoAutoplayBloqueado() && state.playlist.length > 0) {
       if (await orvoContinuarReproducao()) audio.setVolume(nivelDaMusica());
     }
     console.log('[ORVO] Vasculha completa concluída.');

@@ -4,7 +4,11 @@ import type { TrackRecord } from '../../../../app/common/records';
 import { FILA_CURTA_LIMITE, orvoVasculhaCompleta } from '../../../../app/renderer/app/library/full-sweep';
 import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
-import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import {
+  entrarExclusivo,
+  falhaIrrecuperavel,
+  sairExclusivo,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
 import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { CHAVE_REFRESH, CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
@@ -183,10 +187,18 @@ describe('the full sweep', () => {
     expect(m.elementos[0]?.volume).toBeCloseTo(nivel);
   });
 
-  it('a user’s pause holds: nothing starts', async () => {
+  it.each([
+    ['a user’s pause holds', false],
+    ['a jingle holding the output between two tracks is left to its own advance', true],
+  ])('%s: nothing starts', async (_caso, vinheta) => {
     filaCurta(5, 3);
-    state.userPaused = true;
-    await orvoVasculhaCompleta();
+    if (vinheta) entrarExclusivo('vinheta');
+    else state.userPaused = true;
+    try {
+      await orvoVasculhaCompleta();
+    } finally {
+      if (vinheta) sairExclusivo();
+    }
     expect(m.elementos).toEqual([]);
     expect(state.playing).toBe(false);
     expect(logs).toContain('[ORVO] Vasculha completa concluída.');

@@ -14,6 +14,7 @@ import {
   tratarAtualizacaoSync,
   urlDaNovidade,
 } from '../../../../app/renderer/app/library/sync-update';
+import { entrarExclusivo, sairExclusivo } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
@@ -153,31 +154,46 @@ describe('the sync update handler', () => {
     },
   );
 
-  it('a track added to the playing curated playlist is fetched, registered and queued in place by the same update', async () => {
-    noDisco('a.mp3', 'b.mp3', 'c.mp3');
-    const anterior = ['a.mp3', 'b.mp3', 'c.mp3'].map(faixa);
-    state.curadoriaGrupos = { Manhã: anterior };
-    state.playlist = anterior;
-    state.playlistChave = 'Manhã';
-    state.currentPlaylistName = 'Manhã';
-    state.currentIdx = 1;
-    state.track = anterior[1] as TrackRecord;
-    state.playing = true;
-    catalogo({ Manhã: ['a.mp3', 'b.mp3', 'c.mp3', 'nova.mp3'] });
+  it.each([
+    ['while it plays', true],
+    // The output is silenced for the jingle and the lock holds it; the playlist's turn goes on.
+    ['while a jingle holds the output between two of its tracks', false],
+  ])(
+    'a track added to the playing curated playlist is fetched, registered and queued in place by the same update, %s',
+    async (_caso, tocando) => {
+      noDisco('a.mp3', 'b.mp3', 'c.mp3');
+      const anterior = ['a.mp3', 'b.mp3', 'c.mp3'].map(faixa);
+      state.curadoriaGrupos = { Manhã: anterior };
+      state.playlist = anterior;
+      state.playlistChave = 'Manhã';
+      state.currentPlaylistName = 'Manhã';
+      state.currentIdx = 1;
+      state.track = anterior[1] as TrackRecord;
+      state.playing = tocando;
+      if (!tocando) entrarExclusivo('vinheta');
+      catalogo({ Manhã: ['a.mp3', 'b.mp3', 'c.mp3', 'nova.mp3'] });
 
-    await tratarAtualizacaoSync({ novas_musicas: [nova('nova.mp3')], playlists_atualizadas: [{ id: 1 }] });
+      try {
+        await tratarAtualizacaoSync({
+          novas_musicas: [nova('nova.mp3')],
+          playlists_atualizadas: [{ id: 1 }],
+        });
+      } finally {
+        if (!tocando) sairExclusivo();
+      }
 
-    expect(fake.downloadsSync).toEqual(['nova.mp3']);
-    expect(fake.downloads[0]?.url).toBe(`${MIDIA}nova.mp3`);
-    expect(registro()['nova.mp3']).toEqual({ em: new Date(AGORA).toISOString(), grupo: 'Manhã' });
-    expect(state.playlist.map((t) => t.file_url)).toEqual(
-      ['a.mp3', 'b.mp3', 'c.mp3', 'nova.mp3'].map((n) => `${MIDIA}${n}`),
-    );
-    expect(state.playlist).toBe(state.curadoriaGrupos.Manhã);
-    expect(state.currentIdx).toBe(1);
-    expect(state.track).toBe(anterior[1]);
-    expect(logs).toContain('[ORVO] Mesma playlist já tocando — posição preservada');
-  });
+      expect(fake.downloadsSync).toEqual(['nova.mp3']);
+      expect(fake.downloads[0]?.url).toBe(`${MIDIA}nova.mp3`);
+      expect(registro()['nova.mp3']).toEqual({ em: new Date(AGORA).toISOString(), grupo: 'Manhã' });
+      expect(state.playlist.map((t) => t.file_url)).toEqual(
+        ['a.mp3', 'b.mp3', 'c.mp3', 'nova.mp3'].map((n) => `${MIDIA}${n}`),
+      );
+      expect(state.playlist).toBe(state.curadoriaGrupos.Manhã);
+      expect(state.currentIdx).toBe(1);
+      expect(state.track).toBe(anterior[1]);
+      expect(logs).toContain('[ORVO] Mesma playlist já tocando — posição preservada');
+    },
+  );
 
   it('removes what left the catalogue, but never a fresh download nor the playing file', async () => {
     noDisco('a.mp3', 'saiu-agora.mp3', 'tocando.mp3', 'velha.mp3');
