@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { benchFirstSound } from './first-sound';
 import { benchGap } from './gap';
+import { benchLight } from './light';
 import { benchLongRun } from './long-run';
 import { benchPreparation } from './preparation';
+import { type Goal, table } from './stats';
 import { note } from './world';
 
 interface Options {
@@ -36,7 +38,7 @@ function parse(argv: string[]): Options {
   return opts;
 }
 
-type Bench = (o: Options) => Promise<{ text: string } & Record<string, unknown>>;
+type Bench = (o: Options) => Promise<{ text: string; goals?: Goal[] } & Record<string, unknown>>;
 
 const BENCHES: Record<string, Bench> = {
   'first-sound': (o) => benchFirstSound({ runs: o.runs ?? (o.quick ? 2 : 5) }),
@@ -46,6 +48,7 @@ const BENCHES: Record<string, Bench> = {
       tracks: o.tracks ?? (o.quick ? 60 : 200),
       delayMs: o.delayMs ?? (o.quick ? 100 : 200),
     }),
+  light: (o) => benchLight({ seconds: o.quick ? 8 : 20, traceS: o.quick ? 3 : 5 }),
   'long-run': (o) =>
     benchLongRun({ seconds: (o.minutes ?? (o.quick ? 0.5 : 5)) * 60, sampleS: o.quick ? 3 : 10 }),
 };
@@ -70,6 +73,7 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
   const rawFile = path.join(resultsDir, `bench-${stamp}.jsonl`);
   const textFile = path.join(resultsDir, `bench-${stamp}.txt`);
   let failed = 0;
+  const goals: Goal[] = [];
   for (const name of names) {
     const t = Date.now();
     note(`${name}: start`);
@@ -78,6 +82,7 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
       const { text, ...raw } = await BENCHES[name]!(opts);
       console.log(text);
       fs.appendFileSync(textFile, `${text}\n`);
+      goals.push(...(raw.goals ?? []));
       record = raw;
     } catch (err) {
       failed++;
@@ -90,6 +95,15 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
       `${JSON.stringify({ bench: name, at: new Date(t).toISOString(), quick: opts.quick, argv, seconds, ...record })}\n`,
     );
     note(`${name}: ${seconds.toFixed(1)} s`);
+  }
+  if (goals.length > 0) {
+    const summary = table(
+      'Every measure beside its reference',
+      ['measure', 'value', 'reference', 'ratio', 'goal'],
+      goals.map((g) => [g.measure, g.value, g.reference, g.ratio, g.goal]),
+    );
+    console.log(summary);
+    fs.appendFileSync(textFile, `${summary}\n`);
   }
   console.log(
     `\nresults: ${path.relative(process.cwd(), textFile)}, raw: ${path.relative(process.cwd(), rawFile)} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
