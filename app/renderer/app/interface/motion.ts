@@ -5,7 +5,8 @@
 // for changes far too slow to see between two ticks. Positions are a function of the time, so
 // the motion follows the clock whatever the tick's rate.
 
-/** A glow travels to its offset and back, easing at both ends. */
+/** A glow travels to its offset and back, easing at both ends, one step a second. */
+export const BRILHO_PASSO_MS = 1000;
 export const BRILHOS = [
   { seletor: '.glow-a', periodoMs: 28000, dx: 140, dy: 90 },
   { seletor: '.glow-b', periodoMs: 34000, dx: -160, dy: -70 },
@@ -55,8 +56,10 @@ function cada(seletor: string, fn: (el: HTMLElement) => void): void {
 
 /** Puts every decoration where it is at `agoraMs`. */
 export function desenharMovimento(agoraMs: number): void {
+  // A glow moved repaints the page behind it: a few pixels a second is as smooth to the eye.
+  const passo = Math.floor(agoraMs / BRILHO_PASSO_MS) * BRILHO_PASSO_MS;
   for (const b of BRILHOS) {
-    const k = trajetoDoBrilho(agoraMs, b.periodoMs);
+    const k = trajetoDoBrilho(passo, b.periodoMs);
     // Whole pixels: a soft glow moved by a fraction of one looks the same and repaints the same.
     cada(b.seletor, (el) =>
       escrever(el, 'transform', `translate(${Math.round(b.dx * k)}px, ${Math.round(b.dy * k)}px)`),
