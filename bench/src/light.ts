@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../../app/main/platform/chromium/browser-path';
 import { launchArgs, sandboxAllowed } from '../../app/main/platform/chromium/window/launch';
+import { testWindowOptions } from '../../test/unit/main/platform/window-options';
 import { MARKS_SCRIPT } from './page-marks';
 import { byKind, type ProcSample, sampleTree } from './proc';
 import { fmt, type Goal, ratio, table } from './stats';
@@ -163,24 +164,7 @@ async function staticPage(
         headless: true,
         autoplay: true,
         workArea: size,
-        window: {
-          ...size,
-          minWidth: 1,
-          minHeight: 1,
-          center: false,
-          show: true,
-          frame: true,
-          resizable: true,
-          movable: true,
-          alwaysOnTop: false,
-          skipTaskbar: false,
-          kiosk: false,
-          title: 'ORVO Player',
-          icon: '',
-          backgroundColor: '#0A0E1A',
-          bridgeScript: '',
-          pageConstants: {},
-        },
+        window: testWindowOptions({ ...size, center: false, show: true }),
       }),
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,

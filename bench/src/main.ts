@@ -6,6 +6,7 @@ import { benchGap } from './gap';
 import { benchLight } from './light';
 import { benchLongRun } from './long-run';
 import { benchPreparation } from './preparation';
+import { benchScale } from './scale';
 import { type Goal, table } from './stats';
 import { note } from './world';
 
@@ -16,10 +17,19 @@ interface Options {
   tracks: number | null;
   delayMs: number | null;
   runs: number | null;
+  catalogue: number | null;
 }
 
 function parse(argv: string[]): Options {
-  const opts: Options = { quick: false, only: null, minutes: null, tracks: null, delayMs: null, runs: null };
+  const opts: Options = {
+    quick: false,
+    only: null,
+    minutes: null,
+    tracks: null,
+    delayMs: null,
+    runs: null,
+    catalogue: null,
+  };
   for (const a of argv) {
     const [k, v] = a.split('=', 2) as [string, string | undefined];
     const num = () => {
@@ -33,6 +43,7 @@ function parse(argv: string[]): Options {
     else if (k === '--tracks') opts.tracks = Math.round(num());
     else if (k === '--delay') opts.delayMs = Math.round(num());
     else if (k === '--runs') opts.runs = Math.round(num());
+    else if (k === '--catalogue') opts.catalogue = Math.round(num());
     else throw new Error(`unknown flag ${a}`);
   }
   return opts;
@@ -48,6 +59,7 @@ const BENCHES: Record<string, Bench> = {
       tracks: o.tracks ?? (o.quick ? 60 : 200),
       delayMs: o.delayMs ?? (o.quick ? 100 : 200),
     }),
+  scale: (o) => benchScale({ tracks: o.catalogue ?? (o.quick ? 2000 : 20000), playS: o.quick ? 10 : 30 }),
   light: (o) => benchLight({ seconds: o.quick ? 8 : 20, traceS: o.quick ? 3 : 5 }),
   'long-run': (o) =>
     benchLongRun({ seconds: (o.minutes ?? (o.quick ? 0.5 : 5)) * 60, sampleS: o.quick ? 3 : 10 }),

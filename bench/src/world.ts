@@ -11,7 +11,7 @@ import { attachEarly, isMusic, type Probe, type SoundMark } from './page-marks';
 import { type Timeline, tapLines } from './timeline';
 
 /** One devserver data folder per bench process: the short demo catalogue is made once. */
-const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-devserver-'));
+export const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-devserver-'));
 process.on('exit', () => fs.rmSync(DATA_DIR, { recursive: true, force: true }));
 
 export const STABLE_LINE = '[ORVO] Estável: todos os downloads concluídos';
@@ -37,8 +37,11 @@ export interface BenchWorld {
   server: DevServer;
   home: string;
   env: Record<string, string>;
-  /** `launcher`: start it as a shop's technician does, through `npm run player`'s script. */
-  launch(options?: { launcher?: boolean }): Promise<Launched>;
+  /**
+   * `launcher`: start it as a shop's technician does, through `npm run player`'s script; `env`
+   * replaces some of the world's variables for this start.
+   */
+  launch(options?: { launcher?: boolean; env?: Record<string, string> }): Promise<Launched>;
   close(): Promise<void>;
 }
 
@@ -93,9 +96,10 @@ export async function startBenchWorld(options: { shortTracks?: boolean } = {}): 
     env,
     async launch(launchOptions = {}) {
       const t0 = Date.now();
+      const runEnv = { ...env, ...launchOptions.env };
       const run = launchOptions.launcher
-        ? await startThroughLauncher(home, env)
-        : await startPlayer({ home, env });
+        ? await startThroughLauncher(home, runEnv)
+        : await startPlayer({ home, env: runEnv });
       const log = tapLines(run.child);
       let probe: Probe;
       try {
