@@ -18,8 +18,8 @@ export interface PlayerRun {
   home: string;
   port: number;
   lines: string[];
-  /** Resolves with the first log line (already seen or later) that matches. */
-  waitForLine(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Resolves with the first log line from index `from` on (already seen or later) that matches. */
+  waitForLine(match: string | RegExp, timeoutMs?: number, from?: number): Promise<string>;
   exited: Promise<number | null>;
   page(): Promise<Page>;
   stop(): Promise<void>;
@@ -76,9 +76,9 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
     port,
     lines: log.items,
     exited,
-    waitForLine(match, timeoutMs = WAIT_MS) {
+    waitForLine(match, timeoutMs = WAIT_MS, from = 0) {
       const matches = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
-      return log.next(matches, 0, timeoutMs, `log line ${String(match)}`);
+      return log.next(matches, from, timeoutMs, `log line ${String(match)}`);
     },
     async page() {
       if (!browser) {

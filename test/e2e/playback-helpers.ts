@@ -1,22 +1,24 @@
-// Helpers for the playback runs: a listener on the page's real audio elements and on the ticks of
-// its anti-silence watchdog, the devserver's media requests, and the demo repertoire as the
-// devserver holds it.
+// Helpers for the playback runs: a listener on the page's real audio elements and on the
+// now-playing title, the devserver's media requests, and the demo repertoire as the devserver
+// holds it.
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../../devserver/server';
 import { Recorded } from './recorded';
 
-/** One thing a real audio element of the page did. */
+/** One thing a real audio element of the page (or a source of fetched audio in its graph) did. */
 export interface AudioEvent {
-  /** `playing`, `ended`, `error`, or `pause` (a call of the element's own pause()). */
+  /** `playing`, `ended`, `error`, or `pause` (a call of the element's own pause(), or a source's stop()). */
   kind: string;
   /** Cache file name of the element's source (last segment, percent-decoded). */
   file: string;
-  /** Element number, in order of creation. */
+  /** Element (or source) number, in order of creation. */
   el: number;
   time: number;
   duration: number;
   paused: boolean;
   at: number;
+  /** Set for a source in the audio graph. */
+  graph?: boolean;
 }
 
 export interface AudioWatch {
@@ -25,10 +27,6 @@ export interface AudioWatch {
   titles: string[];
   /** The first event from index `from` on (already seen or later) that matches. */
   next(match: (e: AudioEvent) => boolean, from?: number, timeoutMs?: number): Promise<AudioEvent>;
-  /** Whether the page has started its anti-silence watchdog since the watch began. */
-  watchdogStarted(): boolean;
-  /** How many checks the watchdog has finished so far. */
-  watchdogChecks(): number;
 }
 
 export function fileOfSrc(src: string): string {
@@ -42,19 +40,6 @@ export function fileOfSrc(src: string): string {
 
 const TAG = '[e2e-audio] ';
 const TITLE_TAG = '[e2e-title] ';
-/** Tag of the watchdog reports; the page's console reaches the program's log, so they are log lines too. */
-const WATCHDOG_TAG = '[e2e-watchdog] ';
-const TICK = `${WATCHDOG_TAG}tick `;
-/**
- * The start of the watchdog's own warning, which only its check contains; ASCII only, because the
- * bundle writes the rest of that text with escapes.
- */
-const WATCHDOG_WARNING = '[ORVO] Watchdog: sil';
-
-/** The log line the page prints once the watchdog has finished its `n`-th check. */
-export function watchdogCheckLine(n: number): RegExp {
-  return new RegExp(`${TICK.replace(/[[\]]/g, '\\$&')}${n}$`);
-}
 
 /** Plain script text, so that nothing of the test's own transpilation reaches the page. */
 const WATCH_SCRIPT = `(() => {
@@ -84,22 +69,55 @@ const WATCH_SCRIPT = `(() => {
     }
   }
   window.Audio = WatchedAudio;
-  // The watchdog's timer is the interval whose callback carries its warning; each finished check
-  // is reported, so a test waits for a check instead of for a length of time.
-  const originalSetInterval = window.setInterval;
-  window.setInterval = function (fn, delay, ...rest) {
-    if (typeof fn !== 'function' || !String(fn).includes(${JSON.stringify(WATCHDOG_WARNING)}))
-      return originalSetInterval.call(this, fn, delay, ...rest);
-    let ticks = 0;
-    console.debug('${WATCHDOG_TAG}started');
-    return originalSetInterval.call(this, function (...args) {
-      try {
-        return fn.apply(this, args);
-      } finally {
-        ticks += 1;
-        console.debug('${TICK}' + ticks);
-      }
-    }, delay, ...rest);
+  // Audio fetched from an address and decoded into the audio graph (the announcement player's
+  // path) is reported the same way, numbered with the elements: its address follows the bytes
+  // to the decoded buffer, and each buffer source reports its start, its stop() and its end.
+  const addressOf = new WeakMap();
+  const originalArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const bytes = await originalArrayBuffer.call(this);
+    addressOf.set(bytes, this.url);
+    return bytes;
+  };
+  const originalDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
+    const address = addressOf.get(bytes);
+    const decoding = originalDecode.call(this, bytes, ...rest);
+    if (!address) return decoding;
+    return decoding.then((buffer) => {
+      addressOf.set(buffer, address);
+      return buffer;
+    });
+  };
+  const reportSource = (source, kind) => {
+    const n = source.__e2eN;
+    console.debug('${TAG}' + JSON.stringify({
+      kind,
+      src: source.__e2eSrc,
+      el: n,
+      time: 0,
+      duration: source.buffer ? source.buffer.duration : 0,
+      paused: kind !== 'playing',
+      at: Date.now(),
+      graph: true,
+    }));
+  };
+  const originalStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    const address = this.buffer && addressOf.get(this.buffer);
+    if (address && this.__e2eN === undefined) {
+      count += 1;
+      this.__e2eN = count;
+      this.__e2eSrc = address;
+      this.addEventListener('ended', () => reportSource(this, 'ended'));
+      reportSource(this, 'playing');
+    }
+    return originalStart.apply(this, args);
+  };
+  const originalStop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args) {
+    if (this.__e2eN !== undefined) reportSource(this, 'pause');
+    return originalStop.apply(this, args);
   };
   const name = document.getElementById('track-name');
   if (name) {
@@ -113,12 +131,12 @@ const WATCH_SCRIPT = `(() => {
 })()`;
 
 /**
- * Listens on every audio element the page creates from now on. The player makes its elements with
- * `new Audio()`, so a subclass put in place of `Audio` sees each one; it only listens and reports
+ * Listens on every audio element the page creates from now on, and on every source of audio it
+ * fetches and decodes into its graph. The player makes its elements with `new Audio()`, so a
+ * subclass put in place of `Audio` sees each one; it only listens and reports
  * (one console line per event, tagged "[e2e-audio]"; changes of the now-playing title are
- * reported the same way, tagged "[e2e-title]", and so is each finished check of the anti-silence
- * watchdog, tagged "[e2e-watchdog]"), and position and duration at each pause() are read before
- * the element acts on it. A page binding would not do: this second DevTools
+ * reported the same way, tagged "[e2e-title]"), and position and duration at each pause() are
+ * read before the element acts on it. A page binding would not do: this second DevTools
  * client registering one unsettles the program's own binding.
  */
 export async function watchAudio(page: Page): Promise<AudioWatch> {
@@ -129,13 +147,9 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
       .join('\n'),
   );
   const titles: string[] = [];
-  let watchdogStarted = false;
-  let watchdogChecks = 0;
   page.on('console', (msg) => {
     const text = msg.text();
     if (text.startsWith(TITLE_TAG)) titles.push(JSON.parse(text.slice(TITLE_TAG.length)) as string);
-    if (text === `${WATCHDOG_TAG}started`) watchdogStarted = true;
-    if (text.startsWith(TICK)) watchdogChecks += 1;
     if (!text.startsWith(TAG)) return;
     const { src, ...rest } = JSON.parse(text.slice(TAG.length)) as Omit<AudioEvent, 'file'> & { src: string };
     events.push({ ...rest, file: fileOfSrc(src) });
@@ -145,8 +159,6 @@ export async function watchAudio(page: Page): Promise<AudioWatch> {
     events: events.items,
     titles,
     next: (match, from = 0, timeoutMs = 30000) => events.next(match, from, timeoutMs, 'matching audio event'),
-    watchdogStarted: () => watchdogStarted,
-    watchdogChecks: () => watchdogChecks,
   };
 }
 

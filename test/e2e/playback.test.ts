@@ -3,6 +3,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JINGLES } from '../../devserver/demo/catalogue-data';
 import {
   type AudioEvent,
   type AudioWatch,
@@ -12,7 +13,6 @@ import {
   mediaPaths,
   reachedEnd,
   watchAudio,
-  watchdogCheckLine,
   watchMediaRequests,
 } from './playback-helpers';
 import { login, nowPlayingTitle, startWorld, type World } from './world';
@@ -22,6 +22,10 @@ const LIBRARY_PLANS = ['STANDARD', 'PREMIUM'];
 /** Slows every media answer a little, so that the preparation's downloads really overlap. */
 const MEDIA_DELAY_MS = 150;
 const TEST_TIMEOUT_MS = 60000;
+/** What the anti-silence watchdog logs at its first check of a user pause. */
+const WATCHDOG_HELD_BACK = '[ORVO] Anti-silêncio: player pausado pelo usuário — nada a recuperar.';
+/** The watchdog's 30 s period and a margin. */
+const WATCHDOG_WAIT_MS = 45000;
 
 interface ApiRequest {
   method: string;
@@ -29,7 +33,8 @@ interface ApiRequest {
   status: number;
 }
 
-const isPlaying = (e: AudioEvent) => e.kind === 'playing';
+/** A track's start: jingles sound between tracks and are no track of the queue. */
+const isPlaying = (e: AudioEvent) => e.kind === 'playing' && !JINGLES.some((j) => j.arquivo === e.file);
 
 describe('playback, catalogue and preparation (real program)', () => {
   let world: World;
@@ -209,9 +214,10 @@ describe('playback, catalogue and preparation (real program)', () => {
     "holds the user's pause against the anti-silence watchdog, and Space resumes the same track",
     async () => {
       const { player, page } = world;
-      // The download lock holds the watchdog back as well; only after it does the pause alone.
       await player.waitForLine('[ORVO] Estável: todos os downloads concluídos — travas liberadas');
       const started = await audio.next(isPlaying, audio.events.length);
+      // Taken before the click: the watchdog's check may come at any moment once the pause is on.
+      const linesBeforePause = player.lines.length;
       await page.click('#btn-play');
       const paused = await audio.next(
         (e) => e.kind === 'pause' && e.el === started.el,
@@ -221,15 +227,12 @@ describe('playback, catalogue and preparation (real program)', () => {
       await expect.poll(() => page.locator('#btn-play').getAttribute('class')).not.toMatch(/\bplaying\b/);
       const eventsAtPause = audio.events.length;
       const linesAtPause = player.lines.length;
-      // Counted on the page's own stream, where every check before the pause came before it.
-      const checksBefore = audio.watchdogChecks();
       const clock = await page.locator('#time-current').innerText();
       const title = await nowPlayingTitle(page);
 
-      // The next check of the watchdog, seen in the program's log: anything that check logged
-      // came before this line.
-      expect(audio.watchdogStarted(), 'the page started its anti-silence watchdog').toBe(true);
-      await player.waitForLine(watchdogCheckLine(checksBefore + 1));
+      // The watchdog's first check during this pause says that it held back; whatever else that
+      // check did came before this line.
+      await player.waitForLine(WATCHDOG_HELD_BACK, WATCHDOG_WAIT_MS, linesBeforePause);
 
       expect(audio.events.slice(eventsAtPause).filter(isPlaying)).toEqual([]);
       expect(player.lines.slice(linesAtPause).filter((l) => l.includes('[ORVO] Watchdog'))).toEqual([]);

@@ -22,6 +22,8 @@ export interface WindowOptions {
   skipTaskbar: boolean;
   /** Kiosk mode from creation (the Chromium host can only honour it at launch). */
   kiosk: boolean;
+  /** A development run keeps DevTools, the reload keys and the runtime's menu; absent means off. */
+  development?: boolean;
   title: string;
   /** Absolute path of the window icon; a missing file is logged by the adapter, never fatal. */
   icon: string;

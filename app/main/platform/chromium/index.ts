@@ -54,7 +54,7 @@ export async function createChromiumRuntime(options: ChromiumHostOptions): Promi
     options,
     shortcuts: desktop.shortcuts,
     log,
-    windowGone: () => lifecycle.windowGone(),
+    windowGone: (failed) => lifecycle.windowGone(failed),
   });
   const lifecycle = createLifecycle({
     lock,

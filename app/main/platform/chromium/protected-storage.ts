@@ -1,18 +1,23 @@
-// Secrets at rest: AES-256-GCM with one random 32-byte key. The key lives in the OS keyring when
-// one answers (libsecret's `secret-tool` on Linux, `security` on macOS), else in a 0600 key file
-// in the user-data folder. The key is fetched once at start, so sealing and opening stay synchronous.
+// Where the Chromium host keeps the key of its secrets: the OS keyring when one answers
+// (libsecret's `secret-tool` on Linux, `security` on macOS), else a 0600 key file in the user-data
+// folder (key-file-seal.ts seals with it). The key is fetched once at start, so sealing and opening
+// stay synchronous.
 import { execFile } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { mensagemDeErro } from '../../../common/errors';
+import {
+  createKeyFile,
+  decodeKey,
+  encodeKey,
+  keyProtectedStorage,
+  newKey,
+  readKeyFile,
+  unavailableProtectedStorage,
+} from '../key-file-seal';
 import type { ProtectedStorage } from '../port';
 import type { HostLog } from './host-log';
 
-export const KEY_FILE = 'orvo-secret.key';
-const KEY_BYTES = 32;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
+export { KEY_FILE } from '../key-file-seal';
+
 const KEYRING_TIMEOUT_MS = 5000;
 const KEYRING_ACCOUNT = 'protected-storage-key';
 
@@ -80,114 +85,59 @@ export function systemKeyring(platform: NodeJS.Platform, service: string): Keyri
   return null;
 }
 
-function decodeKey(text: string): Buffer | null {
-  const key = Buffer.from(text.trim(), 'base64');
-  return key.length === KEY_BYTES ? key : null;
-}
-
-function readKeyFile(file: string): Buffer | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-  const key = decodeKey(text);
-  if (!key) throw new Error(`Arquivo de chave inválido: ${file}`);
-  // Someone loosened it: only this account may read the key.
-  if (process.platform !== 'win32' && (fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  return key;
-}
-
-function writeKeyFile(file: string, key: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    // Created 0600 from the first byte, then moved into place whole.
-    fs.writeFileSync(temp, key.toString('base64'), { mode: 0o600, flag: 'wx' });
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
-class AesProtectedStorage implements ProtectedStorage {
-  constructor(
-    private readonly key: Buffer,
-    readonly kind: string,
-  ) {}
-
-  isAvailable(): boolean {
-    return true;
-  }
-
-  encrypt(plain: string): string {
-    const iv = crypto.randomBytes(IV_BYTES);
-    const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv);
-    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
-  }
-
-  decrypt(sealed: string): string {
-    const raw = Buffer.from(sealed, 'base64');
-    if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('Segredo protegido ilegível');
-    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, IV_BYTES));
-    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-    try {
-      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
-        'utf8',
-      );
-    } catch {
-      // A different key or altered bytes; the text itself is never echoed.
-      throw new Error('Segredo protegido ilegível');
-    }
-  }
-}
-
 export interface ProtectedStorageSetup {
   userDataPath: string;
   keyring: KeyringAccess | null;
   log: HostLog;
 }
 
+/** The key the keyring holds; null when it has none, holds a damaged one, or does not answer. */
+async function keyringKey(setup: ProtectedStorageSetup): Promise<{ key: Buffer | null; answers: boolean }> {
+  if (!setup.keyring) return { key: null, answers: false };
+  try {
+    const stored = await setup.keyring.lookup();
+    const key = stored ? decodeKey(stored) : null;
+    if (stored && !key) setup.log('warn', '[ORVO] Chave do chaveiro do sistema inválida; usando outra');
+    return { key, answers: true };
+  } catch (err) {
+    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+    // A machine without a keyring tool is ordinary; one whose keyring fails is worth a warning.
+    setup.log(
+      missing ? 'info' : 'warn',
+      missing
+        ? '[ORVO] Chaveiro do sistema ausente; a chave fica em arquivo protegido'
+        : `[ORVO] Chaveiro do sistema indisponível: ${mensagemDeErro(err)}`,
+    );
+    return { key: null, answers: false };
+  }
+}
+
 /**
- * Order: a key already in the keyring; else an existing key file (its secrets stay readable);
- * else a new key, in the keyring when it takes it, otherwise in a new key file.
+ * Once a key file exists it seals from then on, whatever the keyring does: a keyring that missed
+ * one start (locked, no bus yet at autostart) made that file, and what was sealed under it must
+ * stay readable. The keyring's key still opens what it sealed before. A new key is made only when
+ * neither source has one: in the keyring when it answers and takes it, else in a new key file.
  */
 export async function openProtectedStorage(setup: ProtectedStorageSetup): Promise<ProtectedStorage> {
-  const file = path.join(setup.userDataPath, KEY_FILE);
-  let keyringAnswers = false;
-  if (setup.keyring) {
+  const fromKeyring = await keyringKey(setup);
+  const fromFile = readKeyFile(setup.userDataPath, setup.log);
+  const viaKeyring = fromKeyring.key ? keyProtectedStorage(fromKeyring.key, 'keyring') : null;
+  if (fromFile) return keyProtectedStorage(fromFile, 'key file', viaKeyring ? [viaKeyring.decrypt] : []);
+  if (viaKeyring) return viaKeyring;
+  const key = newKey();
+  if (setup.keyring && fromKeyring.answers) {
     try {
-      const stored = await setup.keyring.lookup();
-      keyringAnswers = true;
-      const key = stored ? decodeKey(stored) : null;
-      if (key) return new AesProtectedStorage(key, 'keyring');
-      if (stored) setup.log('warn', '[ORVO] Chave do chaveiro do sistema inválida; usando outra');
-    } catch (err) {
-      const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
-      // A machine without a keyring tool is ordinary; one whose keyring fails is worth a warning.
-      setup.log(
-        missing ? 'info' : 'warn',
-        missing
-          ? '[ORVO] Chaveiro do sistema ausente; a chave fica em arquivo protegido'
-          : `[ORVO] Chaveiro do sistema indisponível: ${mensagemDeErro(err)}`,
-      );
-    }
-  }
-  const existing = readKeyFile(file);
-  if (existing) return new AesProtectedStorage(existing, 'key file');
-  const key = crypto.randomBytes(KEY_BYTES);
-  if (setup.keyring && keyringAnswers) {
-    try {
-      await setup.keyring.store(key.toString('base64'));
-      return new AesProtectedStorage(key, 'keyring');
+      await setup.keyring.store(encodeKey(key));
+      return keyProtectedStorage(key, 'keyring');
     } catch (err) {
       setup.log('warn', `[ORVO] Chaveiro do sistema recusou a chave: ${mensagemDeErro(err)}`);
     }
   }
-  writeKeyFile(file, key);
-  return new AesProtectedStorage(key, 'key file');
+  try {
+    return keyProtectedStorage(createKeyFile(setup.userDataPath, key, setup.log), 'key file');
+  } catch (err) {
+    // The player still starts; its secrets live for this run only.
+    setup.log('error', `[ORVO] Não foi possível gravar o arquivo de chave: ${mensagemDeErro(err)}`);
+    return unavailableProtectedStorage('none');
+  }
 }

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { comPrazo, ehPrazoEsgotado } from '../../../common/deadline';
+import { noOtherAccountWrites } from '../private-folder';
 import { callEach } from './handlers';
 import type { HostLog } from './host-log';
 
@@ -17,15 +18,30 @@ const MAX_UNIX_PATH_BYTES = 103;
 /** How long a running instance gets to answer a new start before it counts as running anyway. */
 export const CONNECT_TIMEOUT_MS = 3000;
 
+/**
+ * The socket: in the user-data folder when its path fits, else in the first short folder where
+ * no other account can create files (the per-user runtime folder, the home folder, a per-user
+ * temp folder such as macOS's), never in a shared `/tmp`, where another account could put its own
+ * socket first and keep the player from starting. Null when no such folder has room for it.
+ */
 export function instanceSocketPath(
   userDataPath: string,
   platform: NodeJS.Platform = process.platform,
-): string {
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
   const digest = crypto.createHash('sha256').update(path.resolve(userDataPath)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\orvo-player-${digest}`;
+  const fits = (p: string) => Buffer.byteLength(p) <= MAX_UNIX_PATH_BYTES;
   const inFolder = path.join(userDataPath, INSTANCE_SOCKET);
-  if (Buffer.byteLength(inFolder) <= MAX_UNIX_PATH_BYTES) return inFolder;
-  return path.join(os.tmpdir(), `orvo-${digest}.sock`);
+  if (fits(inFolder)) return inFolder;
+  const name = `.orvo-${digest}.sock`;
+  const folders = [env.XDG_RUNTIME_DIR, env.HOME || os.homedir(), env.TMPDIR || os.tmpdir()];
+  for (const folder of folders) {
+    if (!folder || !path.isAbsolute(folder)) continue;
+    const candidate = path.join(folder, name);
+    if (fits(candidate) && noOtherAccountWrites(folder)) return candidate;
+  }
+  return null;
 }
 
 type Probe = 'running' | 'stale' | 'absent';
@@ -64,13 +80,16 @@ function knock(socketPath: string, tell: boolean): Promise<Probe> {
 
 /** True when another instance listens on this user-data folder's socket. */
 export async function instanceRunning(userDataPath: string): Promise<boolean> {
-  return (await knock(instanceSocketPath(userDataPath), false)) === 'running';
+  const socketPath = instanceSocketPath(userDataPath);
+  return socketPath !== null && (await knock(socketPath, false)) === 'running';
 }
 
 export class SingleInstanceLock {
   private server: net.Server | null = null;
+  /** No safe place for the socket: this run goes without the lock rather than stay silent. */
+  private withoutSocket = false;
   private readonly handlers: (() => void)[] = [];
-  readonly socketPath: string;
+  readonly socketPath: string | null;
 
   constructor(
     userDataPath: string,
@@ -84,20 +103,31 @@ export class SingleInstanceLock {
   }
 
   held(): boolean {
-    return this.server !== null;
+    return this.server !== null || this.withoutSocket;
   }
 
   async acquire(): Promise<boolean> {
-    if (this.server) return true;
+    if (this.held()) return true;
+    const socketPath = this.socketPath;
+    if (socketPath === null) {
+      this.withoutSocket = true;
+      this.log(
+        'warn',
+        '[ORVO] Nenhuma pasta privada com espaço para a trava de instância; esta execução segue sem ela',
+      );
+      return true;
+    }
     for (let attempt = 0; attempt < 2; attempt++) {
-      const probe = await knock(this.socketPath, true);
+      const probe = await knock(socketPath, true);
       if (probe === 'running') return false;
       if (probe === 'stale' && process.platform !== 'win32') {
-        fs.rmSync(this.socketPath, { force: true });
+        fs.rmSync(socketPath, { force: true });
         this.log('info', '[ORVO] Trava de instância órfã removida');
       }
-      if (process.platform !== 'win32') fs.mkdirSync(path.dirname(this.socketPath), { recursive: true });
-      const server = await this.listen();
+      if (process.platform !== 'win32') {
+        fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+      }
+      const server = await this.listen(socketPath);
       if (server) {
         this.server = server;
         return true;
@@ -107,18 +137,18 @@ export class SingleInstanceLock {
     return false;
   }
 
-  private listen(): Promise<net.Server | null> {
+  private listen(socketPath: string): Promise<net.Server | null> {
     return new Promise((resolve, reject) => {
       const server = net.createServer((conn) => this.onConnection(conn));
       server.once('error', (err: NodeJS.ErrnoException) => {
         if (err.code === 'EADDRINUSE') resolve(null);
         else reject(err);
       });
-      server.listen(this.socketPath, () => {
+      server.listen(socketPath, () => {
         server.removeAllListeners('error');
         server.on('error', (e) => this.log('warn', `[ORVO] Trava de instância: ${e.message}`));
         // The socket file must not be reachable by other accounts.
-        if (process.platform !== 'win32') fs.chmodSync(this.socketPath, 0o600);
+        if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
         server.unref();
         resolve(server);
       });
@@ -144,7 +174,8 @@ export class SingleInstanceLock {
 
   /** Synchronous, so it also runs on the way out of `exit`. */
   release(): void {
-    if (!this.server) return;
+    this.withoutSocket = false;
+    if (!this.server || this.socketPath === null) return;
     this.server.close();
     this.server = null;
     if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });

@@ -3,6 +3,8 @@
 import { mensagemDeErro } from '../../../common/errors';
 import { consoleLogger, type Logger } from '../../log';
 import type { MenuItem, RequestHandler, RuntimePort, TrayPort, WindowPort } from '../port';
+import { securePrivateFolder } from '../private-folder';
+import { startWarnings } from '../start-warnings';
 import { writeAutostartEntry } from '../xdg-autostart';
 import { withHeaders } from './headers';
 import { createProtectedStorage } from './protected-storage';
@@ -80,7 +82,38 @@ export function createElectronRuntime(
     return { isOwnPage, url };
   };
 
-  const protectedStorage = createProtectedStorage(electron.safeStorage, proc.platform);
+  // The page needs no permission at all (autoplay is a switch, not a permission): every request
+  // and check is refused, so nothing the page is made to ask for reaches a device or the screen.
+  afterReady(() => {
+    const { defaultSession } = electron.session;
+    defaultSession.setPermissionRequestHandler((_contents, permission, callback) => {
+      log.warn('[ORVO] Permissão recusada à página:', permission);
+      callback(false);
+    });
+    defaultSession.setPermissionCheckHandler(() => false);
+  });
+
+  try {
+    // Created 0700 by whoever writes first; an older, looser folder is tightened here.
+    securePrivateFolder(app.getPath('userData'), false);
+  } catch (err) {
+    log.warn('[ORVO] Não foi possível restringir a pasta de dados:', mensagemDeErro(err));
+  }
+  for (const warning of startWarnings({
+    sandboxOff: app.commandLine.hasSwitch('no-sandbox') ? '--no-sandbox' : null,
+    ...(app.commandLine.hasSwitch('remote-debugging-port')
+      ? { remoteDebuggingPort: app.commandLine.getSwitchValue('remote-debugging-port') }
+      : {}),
+  }))
+    log.warn(warning);
+
+  const protectedStorage = createProtectedStorage({
+    safeStorage: electron.safeStorage,
+    platform: proc.platform,
+    userDataPath: app.getPath('userData'),
+    isReady: () => app.isReady(),
+    log: (level, line) => log[level](line),
+  });
 
   const runtime: RuntimePort = {
     name: 'electron',
@@ -139,6 +172,8 @@ export function createElectronRuntime(
       return { width, height };
     },
     createWindow: (windowOptions) => {
+      // The runtime's default menu carries reload, DevTools and quit accelerators.
+      if (windowOptions.development !== true) electron.Menu.setApplicationMenu(null);
       const created = createElectronWindow(electron.BrowserWindow, windowOptions, log);
       const wc = created.browserWindow.webContents;
       windows.set(created.port, created);

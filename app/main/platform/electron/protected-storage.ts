@@ -1,28 +1,38 @@
-// Secrets sealed with the platform's credential facility through `safeStorage`. There is no
-// clear-text fallback: when the facility does not answer, sealing fails and the caller decides.
+// Secrets sealed with the platform's credential facility through `safeStorage`. On Linux without
+// a usable keyring (`safeStorage` unavailable, or its `basic_text` backend, whose key is built into
+// the runtime) they are sealed with the key file instead (key-file-seal.ts), so a kiosk desktop
+// without a keyring keeps its session across reboots. There is never a clear-text fallback.
+import { mensagemDeErro } from '../../../common/errors';
+import {
+  createKeyFile,
+  keyProtectedStorage,
+  newKey,
+  PROTECTED_STORAGE_UNAVAILABLE,
+  readKeyFile,
+  type SealLog,
+} from '../key-file-seal';
 import type { ProtectedStorage } from '../port';
 import type { ElectronModule } from './types';
 
-const PROTECTED_STORAGE_UNAVAILABLE = 'Armazenamento protegido indisponível neste sistema';
+export interface ElectronSecretsSetup {
+  safeStorage: ElectronModule['safeStorage'];
+  platform: string;
+  userDataPath: string;
+  /** `safeStorage` answers for the keyring only once the platform is ready. */
+  isReady(): boolean;
+  log: SealLog;
+}
 
-export function createProtectedStorage(
-  safeStorage: ElectronModule['safeStorage'],
-  platform: string,
-): ProtectedStorage {
-  const isAvailable = (): boolean => {
-    if (!safeStorage.isEncryptionAvailable()) return false;
-    // Without a keyring Linux falls back to a key built into the runtime: as good as clear text.
-    return platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
-  };
+function viaSafeStorage(safeStorage: ElectronModule['safeStorage'], usable: () => boolean): ProtectedStorage {
   return {
     kind: 'safeStorage',
-    isAvailable,
+    isAvailable: usable,
     encrypt(plain) {
-      if (!isAvailable()) throw new Error(PROTECTED_STORAGE_UNAVAILABLE);
+      if (!usable()) throw new Error(PROTECTED_STORAGE_UNAVAILABLE);
       return safeStorage.encryptString(plain).toString('base64');
     },
     decrypt(sealed) {
-      if (!isAvailable()) throw new Error(PROTECTED_STORAGE_UNAVAILABLE);
+      if (!usable()) throw new Error(PROTECTED_STORAGE_UNAVAILABLE);
       // The runtime's own error may quote the input; the sealed text stays out of messages.
       try {
         return safeStorage.decryptString(Buffer.from(sealed, 'base64'));
@@ -30,5 +40,60 @@ export function createProtectedStorage(
         throw new Error('Não foi possível abrir o valor protegido');
       }
     },
+  };
+}
+
+export function createProtectedStorage(setup: ElectronSecretsSetup): ProtectedStorage {
+  const { safeStorage, platform, log } = setup;
+  const keyringUsable = (): boolean => {
+    if (!safeStorage.isEncryptionAvailable()) return false;
+    return platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
+  };
+  const keyring = viaSafeStorage(safeStorage, keyringUsable);
+  if (platform !== 'linux') return keyring;
+
+  // Chosen once per run. An existing key file wins, as under the Chromium host: a keyring that
+  // missed one start made it, and what was sealed under it must stay readable; `safeStorage` still
+  // opens what it sealed before.
+  let chosen: ProtectedStorage | null = null;
+  let keyFileRead = false;
+  let creationFailed = false;
+  const pick = (): ProtectedStorage | null => {
+    const withKey = (key: Buffer) => keyProtectedStorage(key, 'key file', [keyring.decrypt]);
+    if (!keyFileRead) {
+      keyFileRead = true;
+      const existing = readKeyFile(setup.userDataPath, log);
+      if (existing) return withKey(existing);
+    }
+    // Before ready `safeStorage` cannot tell whether a keyring exists: unavailable for now only.
+    if (!setup.isReady()) return null;
+    if (keyringUsable()) return keyring;
+    if (creationFailed) return null;
+    try {
+      const key = createKeyFile(setup.userDataPath, newKey(), log);
+      log('info', '[ORVO] Sem chaveiro utilizável; segredos selados com o arquivo de chave');
+      return withKey(key);
+    } catch (err) {
+      creationFailed = true;
+      log('error', `[ORVO] Não foi possível gravar o arquivo de chave: ${mensagemDeErro(err)}`);
+      return null;
+    }
+  };
+  const choose = (): ProtectedStorage | null => {
+    chosen ??= pick();
+    return chosen;
+  };
+  const active = (): ProtectedStorage => {
+    const storage = choose();
+    if (!storage) throw new Error(PROTECTED_STORAGE_UNAVAILABLE);
+    return storage;
+  };
+  return {
+    get kind() {
+      return chosen?.kind ?? keyring.kind;
+    },
+    isAvailable: () => choose() !== null,
+    encrypt: (plain) => active().encrypt(plain),
+    decrypt: (sealed) => active().decrypt(sealed),
   };
 }

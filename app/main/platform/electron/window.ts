@@ -1,6 +1,6 @@
 // One program window on a BrowserWindow: options from the port's record, the page's isolation,
-// keyboard and navigation interception, the close veto, and the loaded page file that the
-// sender check compares against.
+// keyboard and navigation interception, the close veto, the recovery of a fallen page, and the
+// loaded page file that the sender check compares against.
 
 import fs from 'node:fs';
 import { CONSTANTS_ARG } from '../../../common/channels';
@@ -8,6 +8,8 @@ import { mensagemDeErro } from '../../../common/errors';
 import { isWebAddress } from '../../../common/web-address';
 import type { Logger } from '../../log';
 import type { KeyInput, WindowOptions, WindowPort } from '../port';
+import { isLockedKey } from './locked-keys';
+import { recoverFallenPage } from './page-recovery';
 import type { ElectronBrowserWindow, ElectronModule } from './types';
 
 export { CONSTANTS_ARG };
@@ -42,6 +44,8 @@ function browserWindowOptions(options: WindowOptions, log: Logger): BrowserWindo
       allowRunningInsecureContent: false,
       // Playback and its timers must keep full rate while nobody looks at the screen.
       backgroundThrottling: false,
+      devTools: options.development === true,
+      spellcheck: false,
       additionalArguments: [CONSTANTS_ARG + JSON.stringify(options.pageConstants)],
     },
   };
@@ -77,6 +81,15 @@ export function createElectronWindow(
     }
     return { action: 'deny' };
   });
+
+  recoverFallenPage(win, () => pageFile, log);
+
+  let kiosk = options.kiosk;
+  if (options.development !== true) {
+    wc.on('before-input-event', (event, input) => {
+      if (isLockedKey(input, kiosk)) event.preventDefault();
+    });
+  }
 
   // A destroyed window throws on every call; the main process may still hold its port.
   const alive = (): boolean => !win.isDestroyed();
@@ -117,7 +130,11 @@ export function createElectronWindow(
     isMinimized: () => alive() && win.isMinimized(),
     isVisible: () => alive() && win.isVisible(),
     isDestroyed: () => win.isDestroyed(),
-    setKiosk: (on) => ifAlive(() => win.setKiosk(on)),
+    setKiosk: (on) =>
+      ifAlive(() => {
+        kiosk = on;
+        win.setKiosk(on);
+      }),
     setFullScreen: (on) => ifAlive(() => win.setFullScreen(on)),
     isFullScreen: () => alive() && win.isFullScreen(),
     setAlwaysOnTop: (on) => ifAlive(() => win.setAlwaysOnTop(on)),

@@ -1,7 +1,7 @@
 // The queue list of the "Playlist Atual" screen and the sidebar's next-up entry. Names,
 // artists and durations are outside text: they go in as text nodes only.
 import type { TrackRecord } from '../../../common/records';
-import { loadTrackAndPlay } from '../playback/track-load';
+import { loadTrackAndPlay } from '../playback/advance';
 import { state } from '../shared/state';
 import { textoDe } from '../shared/text';
 import { nomeDaFaixa } from './display';

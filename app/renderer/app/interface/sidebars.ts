@@ -31,7 +31,7 @@ function criarEntrada(nome: string, icone: string, grupos: PlaylistGroups): HTML
     criarElemento('span', 'sb-pl-name', getPlaylistDisplayName(nome)),
     criarElemento('span', 'sb-pl-count', String(Array.isArray(faixas) ? faixas.length : 0)),
   );
-  item.addEventListener('click', () => seams.selectPlaylistGroup(nome));
+  item.addEventListener('click', () => seams.selectPlaylistGroup(nome, { manual: true }));
   return item;
 }
 

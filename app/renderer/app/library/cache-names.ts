@@ -3,7 +3,7 @@
 // or after an invalidation.
 import { mensagemDeErro } from '../../../common/errors';
 import type { CacheListReply, TrackRecord } from '../../../common/records';
-import { orvo } from '../shared/orvo-api';
+import { comTetoDaPonte } from '../shared/orvo-api';
 import { nomeBase, orvoNomeDoTrack } from './track-names';
 
 let _orvoCacheNomes: Set<string> | null = null;
@@ -13,12 +13,11 @@ let _leitura: Promise<Set<string>> | null = null;
 // Names added or removed while a listing is in flight: the listing may predate them.
 let _mudancasDuranteLeitura: Map<string, boolean> | null = null;
 
-/** The cache folder path, asked of the main process once per page life. Throws on failure. */
+/** The cache folder path, asked of the main process once per page life. Throws on failure or at the ceiling. */
 export async function orvoCacheDir(): Promise<string> {
   if (_orvoCacheDir !== null) return _orvoCacheDir;
   if (!_orvoCacheDirPromise) {
-    _orvoCacheDirPromise = orvo()
-      .cache.dir()
+    _orvoCacheDirPromise = comTetoDaPonte((api) => api.cache.dir())
       .then((dir) => {
         if (typeof dir !== 'string' || dir === '') throw new Error('pasta do cache indisponível');
         _orvoCacheDir = dir;
@@ -43,9 +42,14 @@ export function nomesDaListagem(listagem: CacheListReply | null | undefined): Se
   return nomes;
 }
 
+/** The folder's listing as the main process gives it, under the bridge ceiling. Throws when listing fails. */
+export function orvoListagemDoCache(): Promise<CacheListReply> {
+  return comTetoDaPonte((api) => api.cache.list());
+}
+
 /** Lists the cache folder, each name reduced by `nomeBase`. Throws when listing fails. */
 export async function orvoListarCache(): Promise<Set<string>> {
-  return nomesDaListagem(await orvo().cache.list());
+  return nomesDaListagem(await orvoListagemDoCache());
 }
 
 async function _ler(): Promise<Set<string>> {

@@ -7,7 +7,13 @@ import { getPlaylistDoHorario } from '../programming/config';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
 import { esperar } from '../shared/wait';
-import { nomesDaListagem, orvoCacheAdicionar, orvoCacheDir, orvoInvalidarCacheNomes } from './cache-names';
+import {
+  nomesDaListagem,
+  orvoCacheAdicionar,
+  orvoCacheDir,
+  orvoInvalidarCacheNomes,
+  orvoListagemDoCache,
+} from './cache-names';
 import { orvoCancelarLiberacao, orvoLiberarTravaComGraca, orvoSetarTravaDownload } from './download-lock';
 import {
   baseDeMidiaDosGrupos,
@@ -133,7 +139,7 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
     const dir = await orvoCacheDir();
     let listagem: CacheListReply | null = null;
     try {
-      listagem = await orvo().cache.list();
+      listagem = await orvoListagemDoCache();
     } catch (err) {
       console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', mensagemDeErro(err));
     }
@@ -206,7 +212,7 @@ async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<void> {
   let faltando = 0;
   let noDisco = 0;
   try {
-    const presentes = nomesDaListagem(await orvo().cache.list());
+    const presentes = nomesDaListagem(await orvoListagemDoCache());
     noDisco = presentes.size;
     faltando = fila.filter((item) => !presentes.has(item.nome)).length;
   } catch (err) {
@@ -276,7 +282,7 @@ export async function baixarUma(track: TrackRecord, dir: string): Promise<boolea
 
   let listagem: CacheListReply | null = null;
   try {
-    listagem = await orvo().cache.list();
+    listagem = await orvoListagemDoCache();
   } catch (err) {
     console.warn('[ORVO] cache.list falhou:', mensagemDeErro(err));
   }

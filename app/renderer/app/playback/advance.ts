@@ -144,6 +144,12 @@ export function handleTrackEnd(): void {
   }
 }
 
+/** A load that failed has already disposed of what was playing: the display must not say it plays. */
+function semSom(): void {
+  state.playing = false;
+  seams.updatePlayBtn();
+}
+
 /** Steps back to the previous available track; starts it only if music was playing. */
 export async function prevTrack(): Promise<void> {
   const n = state.playlist.length;
@@ -151,6 +157,7 @@ export async function prevTrack(): Promise<void> {
   await garantirCacheNomes();
   const fila = state.playlist;
   const atual = indiceAtual(fila.length);
+  let falhou = false;
   for (let k = 1; k <= fila.length; k++) {
     const i = (((atual - k) % fila.length) + fila.length) % fila.length;
     if (!orvoDisponivelReal(fila[i])) continue;
@@ -160,5 +167,25 @@ export async function prevTrack(): Promise<void> {
       return;
     }
     if (resultado === 'substituida' || state.playlist !== fila) return;
+    if (resultado === 'falhou') falhou = true;
   }
+  if (falhou) semSom();
+}
+
+/**
+ * A click on a row or on the next-up line: the user wants to hear it. A file that will not load
+ * costs that row, never the music: it leaves the set and the queue moves on, as after a failed
+ * advance.
+ */
+export async function loadTrackAndPlay(idx: number): Promise<void> {
+  state.userPaused = false;
+  const escolhida = state.playlist[idx];
+  const resultado = await carregarFaixa(idx);
+  if (resultado === 'ok') await playTrack();
+  else if (resultado === 'falhou') {
+    orvoCacheRemover(orvoNomeDoTrack(escolhida));
+    semSom();
+    nextTrack();
+  }
+  seams.showScreen('now-playing');
 }

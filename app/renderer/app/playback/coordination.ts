@@ -17,10 +17,14 @@ export interface Coordenacao {
   avancarPendente: boolean;
   /** Re-entrancy guard of the advance. */
   avancando: boolean;
-  /** Unrecoverable audio failures since the last successful start of a track. */
+  /** Unrecoverable audio failures since music last really sounded (see failure-count.ts). */
   falhasConsecutivas: number;
+  /** Unrecoverable failures per cache file name, across starts (see failure-count.ts). */
+  falhasPorArquivo: Map<string, number>;
   /** A track end is being handled. */
   transitioning: boolean;
+  /** The end being raised is the failure path's: no track ended, so no music was heard. */
+  fimPorFalha: boolean;
   /** A manual announcement is playing (written by the announcement flow). */
   tocandoChamada: boolean;
   /** The one manual announcement waiting for the lock (written by the announcement flow). */
@@ -35,7 +39,9 @@ function coordenacaoInicial(): Coordenacao {
     avancarPendente: false,
     avancando: false,
     falhasConsecutivas: 0,
+    falhasPorArquivo: new Map(),
     transitioning: false,
+    fimPorFalha: false,
     tocandoChamada: false,
     avisoManualPendente: null,
   };

@@ -5,6 +5,7 @@ import { mensagemDeErro } from '../../../common/errors';
 import { seams } from '../shared/seams';
 import type { SaidaComFim } from './audio-output/types';
 import { coord } from './coordination';
+import { contarFalhaIrrecuperavel } from './failure-count';
 
 /** A lock held this long is released: a flow that never leaves must not silence the shop for good. */
 export const EXCLUSIVO_FAILSAFE_MS = 90_000;
@@ -88,15 +89,19 @@ export function consumirAvancoPendente(origem: string): void {
 
 /** A track failed for good: count it and move on, or defer the move while the lock is held. */
 export function falhaIrrecuperavel(saida: SaidaComFim, finalizar: () => void): void {
+  contarFalhaIrrecuperavel(saida.track);
   if (coord.exclusivoTocando) {
     console.warn('[AudioPlayer] Falha durante vinheta/aviso — avanço ADIADO.');
-    coord.falhasConsecutivas += 1;
     coord.avancarPendente = true;
     finalizar();
     return;
   }
-  coord.falhasConsecutivas += 1;
-  saida.emitirFimDireto();
+  coord.fimPorFalha = true;
+  try {
+    saida.emitirFimDireto();
+  } finally {
+    coord.fimPorFalha = false;
+  }
   finalizar();
 }
 

@@ -15,7 +15,6 @@ import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { esperar } from '../shared/wait';
 import { audio } from './audio';
-import { coord } from './coordination';
 import { pedirCapa } from './cover';
 import { exclusivoAtivo } from './exclusive-lock';
 
@@ -147,9 +146,10 @@ export async function playTrack(): Promise<void> {
   }
   // The short wait may have let a jingle or notice in.
   if (state.userPaused || exclusivoAtivo()) return;
+  // A fade (a playlist switch, a notice) may have left the output at 0: a start always sounds.
+  audio.setVolume(nivelDaMusica());
   void audio.play();
   state.playing = true;
-  coord.falhasConsecutivas = 0;
   seams.updatePlayBtn();
 }
 
@@ -173,11 +173,4 @@ export function togglePlay(): void {
 /** True while the user asked for silence; no automatic flow may start or advance music. */
 export function orvoAutoplayBloqueado(): boolean {
   return state.userPaused === true;
-}
-
-/** A click on a row: the user wants to hear it. */
-export async function loadTrackAndPlay(idx: number): Promise<void> {
-  state.userPaused = false;
-  if (await loadTrack(idx)) await playTrack();
-  seams.showScreen('now-playing');
 }

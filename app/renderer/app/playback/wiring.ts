@@ -8,6 +8,7 @@ import { audio } from './audio';
 import type { AudioPlayer } from './audio-output/player';
 import { coord } from './coordination';
 import { exclusivoAtivo, ligarAvanco } from './exclusive-lock';
+import { aoFimReal, aoProgresso } from './failure-count';
 import { tocarPrimeiraDisponivel } from './start';
 
 export const WATCHDOG_SILENCIO_MS = 30_000;
@@ -28,6 +29,7 @@ export function ligarEventosDeAudio(player: AudioPlayer = audio): void {
   _ligados.add(player);
   player.on('progress', (t) => {
     state.currentTime = t ?? 0;
+    aoProgresso(state.currentTime);
     state.progress = state.duration > 0 ? (state.currentTime / state.duration) * 100 : 0;
     seams.updateProgress();
   });
@@ -36,6 +38,7 @@ export function ligarEventosDeAudio(player: AudioPlayer = audio): void {
     seams.updateProgress();
   });
   player.on('end', () => {
+    if (!coord.fimPorFalha) aoFimReal(player.track);
     if (coord.transitioning) return;
     coord.transitioning = true;
     handleTrackEnd();
@@ -65,7 +68,8 @@ export function verificarSilencio(): void {
     return;
   }
   _pausaAnunciada = false;
-  if (exclusivoAtivo() || state.isDownloading || state.playing) return;
+  // Downloads do not hold it back: a pass may run for hours, and the cached tracks can play meanwhile.
+  if (exclusivoAtivo() || state.playing) return;
   if (state.playlist.length === 0) return;
   console.warn('[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação');
   try {

@@ -10,6 +10,7 @@ import { marcarPlaylistAtiva } from '../interface/sidebars';
 import { showToast } from '../interface/toasts';
 import { audio } from '../playback/audio';
 import { tocarPrimeiraDisponivel } from '../playback/start';
+import { nivelDaMusica } from '../playback/track-load';
 import { fillSeam } from '../shared/seams';
 import { state } from '../shared/state';
 import { getPlaylistDisplayName, getPlaylistDoHorario } from './config';
@@ -48,7 +49,18 @@ function mostrarBadge(total: number): void {
 /** Each launch of a playback start gets a number; a start overtaken by a newer one stops. */
 let _geracaoTroca = 0;
 
-export function selectPlaylistGroup(nome: string): void {
+/** How a selection came about: only an operator's choice may create a manual override. */
+export interface OpcoesDeSelecao {
+  /** A person picked the playlist (a click on a sidebar entry). */
+  manual?: boolean;
+}
+
+/**
+ * Selects a group and starts it. Automatic selections (the boot, the schedule, the release after
+ * downloads) never create an override: one would hold an automatic fallback against the brand's
+ * programme until someone pressed "Voltar à programação".
+ */
+export function selectPlaylistGroup(nome: string, opcoes: OpcoesDeSelecao = {}): void {
   if (state.isDownloading) {
     console.log('[ORVO] Clique em playlist bloqueado — downloads em andamento:', nome);
     mostrarBannerDownload();
@@ -68,7 +80,7 @@ export function selectPlaylistGroup(nome: string): void {
       // The choice still plays; only the next boot's fallback misses it.
     }
     const ideal = getPlaylistDoHorario();
-    if (ideal && ideal !== nome) {
+    if (opcoes.manual === true && ideal && ideal !== nome) {
       state.manualOverride = true;
       state.overridePlaylistName = nome;
       state.expectedPlaylistName = ideal;
@@ -105,15 +117,27 @@ export async function loadAndPlayNewPlaylist(faixas: TrackRecord[]): Promise<voi
   state.currentIdx = 0;
   renderPlaylist();
   renderNextUp();
-  if (faixas.length === 0) return;
-  const tocou = await tocarPrimeiraDisponivel();
-  if (!tocou || geracao !== _geracaoTroca) return;
-  audio.setVolume(state.muted ? 0 : state.volume / 100);
-  showToast(`🎵 ${getPlaylistDisplayName(state.currentPlaylistName)}`);
+  try {
+    if (faixas.length === 0) return;
+    const tocou = await tocarPrimeiraDisponivel();
+    if (tocou && geracao === _geracaoTroca) {
+      showToast(`🎵 ${getPlaylistDisplayName(state.currentPlaylistName)}`);
+    }
+  } finally {
+    // Started or not, the level comes back: after a failed start, Play resumes the old track,
+    // which must not sound at the 0 of the fade.
+    if (geracao === _geracaoTroca) audio.setVolume(nivelDaMusica());
+  }
 }
 
+/** A check found the download lock held: the lock's release runs it. */
+let _verificacaoAdiada = false;
+
 export function verificarTrocaPlaylist(): void {
-  if (state.isDownloading) return;
+  if (state.isDownloading) {
+    _verificacaoAdiada = true;
+    return;
+  }
   const ideal = getPlaylistDoHorario();
   if (!ideal) return;
   const mudou = ideal !== state.expectedPlaylistName;
@@ -148,6 +172,16 @@ export function verificarTrocaPlaylist(): void {
   }
 }
 
+/**
+ * Runs the check the download lock held back, if any: a daypart that changed during a long pass
+ * takes effect when the lock goes, not up to a minute later.
+ */
+export function verificarTrocaAdiada(): void {
+  if (!_verificacaoAdiada || state.isDownloading) return;
+  _verificacaoAdiada = false;
+  verificarTrocaPlaylist();
+}
+
 export function voltarProgramacaoIdeal(): void {
   const alvo = state.expectedPlaylistName || getPlaylistDoHorario();
   if (!alvo) return;
@@ -179,9 +213,11 @@ export function iniciarVerificacaoProgramacao(): void {
 export function resetSelectionForTests(): void {
   _geracaoTroca = 0;
   _verificacaoArmada = false;
+  _verificacaoAdiada = false;
 }
 
-/** The selection is what the download lock's release and the sidebars call through their seam. */
+/** The selection and the held-back check are what the download lock's release and the sidebars call through their seams. */
 export function fillProgrammingSeams(): void {
   fillSeam('selectPlaylistGroup', selectPlaylistGroup);
+  fillSeam('verificarTrocaAdiada', verificarTrocaAdiada);
 }

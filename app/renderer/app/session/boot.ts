@@ -9,6 +9,7 @@ import { setText } from '../interface/dom';
 import { updateUI } from '../interface/refresh';
 import { renderCuradoriaSidebar } from '../interface/sidebars';
 import { updateRegistrationData } from '../interface/user-menu';
+import { orvoCacheDir } from '../library/cache-names';
 import {
   carregarBibliotecaOrvo,
   sincronizarBiblioteca,
@@ -55,7 +56,7 @@ async function _tocarDoCache(): Promise<string | null> {
       console.log('[ORVO] Sem curadoria em cache — aguardando 1ª sincronização');
       return null;
     }
-    const dir = await orvo().cache.dir();
+    const dir = await orvoCacheDir();
     state.curadoriaGrupos = salvos;
     renderCuradoriaSidebar(salvos);
 

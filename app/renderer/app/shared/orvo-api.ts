@@ -1,6 +1,7 @@
 // The page's one door to the bridge. Page modules call `orvo()` instead of touching
 // `window.orvoAPI`, so tests hand in a fake and no other module knows how the bridge arrives.
 import type { OrvoAPI } from '../../../common/channels';
+import { comPrazo } from '../../../common/deadline';
 
 declare global {
   interface Window {
@@ -14,6 +15,20 @@ export function orvo(): OrvoAPI {
   const api = _override ?? window.orvoAPI;
   if (!api) throw new Error('orvoAPI indisponível');
   return api;
+}
+
+/**
+ * Ceiling on a bridge reply that the advance, a start or the download lock's release waits for:
+ * one reply that never comes must not hold the music for good.
+ */
+export const PONTE_TETO_MS = 10_000;
+
+/**
+ * One bridge call under `PONTE_TETO_MS`. A lost reply rejects with the ceiling's error, so the
+ * caller treats it as a failure of that call; the page cannot cancel the call itself.
+ */
+export function comTetoDaPonte<T>(chamada: (api: OrvoAPI) => Promise<T>): Promise<T> {
+  return comPrazo(PONTE_TETO_MS, () => chamada(orvo()));
 }
 
 /** True when the page runs inside the program (the bridge is present). */

@@ -1,8 +1,8 @@
 // Named slots through which page modules call operations that other modules own: the display
-// refreshers, the playlist selection, the first start, and features this version does not carry
-// (jingles, announcements, notices, the live channel, the support panel). The page's start-up
-// fills every slot whose owner is present (`fillPageSeams` in startup.ts); a slot still empty
-// answers with an honest default and says once, in the log, that its feature is absent.
+// refreshers, the playlist selection, the first start, jingles, announcements, notices, the live
+// channel and the support panel. The page's start-up fills every slot whose owner is present
+// (`fillPageSeams` in startup.ts); a slot still empty answers with an honest default and says once,
+// in the log, that its feature is absent.
 export interface Seams {
   /**
    * Called once by every advance that passes its guards: counts the advance and says whether a
@@ -20,8 +20,10 @@ export interface Seams {
   wsSend: (event: string, data?: Record<string, unknown>) => boolean;
   /** Short feedback for the operator. */
   showToast: (msg: string) => void;
-  /** Selects a playlist group by name (the user's or the schedule's switch). */
-  selectPlaylistGroup: (nome: string) => void;
+  /** Selects a playlist group by name; `manual` marks an operator's choice, which alone may override the schedule. */
+  selectPlaylistGroup: (nome: string, opcoes?: { manual?: boolean }) => void;
+  /** Runs the schedule check that the download lock held back, if any (the lock's release). */
+  verificarTrocaAdiada: () => void;
   updateUI: () => void;
   updateTrackInfo: () => void;
   /** Redraws the cover; without an image it shows the placeholder. */
@@ -82,6 +84,7 @@ function honestDefaults(): Seams {
     wsSend: () => false,
     showToast: nothing,
     selectPlaylistGroup: nothing,
+    verificarTrocaAdiada: nothing,
     updateUI: nothing,
     updateTrackInfo: nothing,
     updateCoverArt: nothing,

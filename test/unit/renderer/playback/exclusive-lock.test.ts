@@ -176,7 +176,7 @@ describe('unrecoverable failure', () => {
     const fins: string[] = [];
     let finalizadas = 0;
     entrarExclusivo('vinheta');
-    falhaIrrecuperavel({ emitirFimDireto: () => fins.push('end') }, () => finalizadas++);
+    falhaIrrecuperavel({ track: null, emitirFimDireto: () => fins.push('end') }, () => finalizadas++);
     expect(fins).toEqual([]);
     expect(finalizadas).toBe(1);
     expect(coord.falhasConsecutivas).toBe(1);
@@ -185,8 +185,12 @@ describe('unrecoverable failure', () => {
 
   it('outside the lock counts and raises the end before completing the load', () => {
     const ordem: string[] = [];
-    falhaIrrecuperavel({ emitirFimDireto: () => ordem.push('end') }, () => ordem.push('finalizar'));
-    falhaIrrecuperavel({ emitirFimDireto: () => ordem.push('end') }, () => ordem.push('finalizar'));
+    falhaIrrecuperavel({ track: null, emitirFimDireto: () => ordem.push('end') }, () =>
+      ordem.push('finalizar'),
+    );
+    falhaIrrecuperavel({ track: null, emitirFimDireto: () => ordem.push('end') }, () =>
+      ordem.push('finalizar'),
+    );
     expect(ordem).toEqual(['end', 'finalizar', 'end', 'finalizar']);
     expect(coord.falhasConsecutivas).toBe(2);
     expect(coord.avancarPendente).toBe(false);

@@ -26,12 +26,15 @@ export class FakeAudioElement extends EventTarget implements ElementoAudio {
   loads = 0;
   plays = 0;
   recusarPlay = false;
+  /** The file loads but its data breaks once playing: an error follows every start. */
+  falharAoTocar = false;
   aoCarregar: ((el: FakeAudioElement) => void) | null = null;
 
   play(): Promise<void> {
     this.plays += 1;
     if (this.recusarPlay) return Promise.reject(new Error('NotAllowedError'));
     this.paused = false;
+    if (this.falharAoTocar) queueMicrotask(() => this.falhar());
     return Promise.resolve();
   }
   pause(): void {
@@ -177,16 +180,21 @@ export function buildPlayer(opcoes: PlayerRigOptions = {}): PlayerRig {
 
 /**
  * An element that behaves like the page's one on a real cached file: a file that is on disk and
- * holds audio can play through; a missing or broken one reports an error; names containing
- * "lenta" never answer.
+ * holds audio can play through; a missing or broken one ("ruim…") reports an error; one damaged
+ * further in ("quebra…") loads and then fails at every start; names containing "lenta" never answer.
  */
 export function elementOverFiles(el: FakeAudioElement): void {
   if (!el.src.startsWith('file://')) return;
   const caminho = fileURLToPath(el.src);
   if (path.basename(caminho).includes('lenta')) return;
   queueMicrotask(() => {
-    if (!fs.existsSync(caminho) || fs.readFileSync(caminho, 'utf8').startsWith('ruim')) el.falhar();
-    else el.pronto(120);
+    const conteudo = fs.existsSync(caminho) ? fs.readFileSync(caminho, 'utf8') : null;
+    if (conteudo === null || conteudo.startsWith('ruim')) {
+      el.falhar();
+      return;
+    }
+    el.falharAoTocar = conteudo.startsWith('quebra');
+    el.pronto(120);
   });
 }
 
@@ -194,8 +202,13 @@ export interface FakeBridge {
   api: OrvoAPI;
   pasta: string;
   configSet: Array<[string, unknown]>;
+  /** The settings store behind `config:get`/`config:set`. */
+  config: Map<string, unknown>;
   downloads: Array<[string, string]>;
-  /** What `cache:download` does; by default it writes a good file. */
+  /**
+   * What `cache:download` does; by default what the main process does: a non-empty file already
+   * there is a success at once and stays untouched, otherwise a good file is written.
+   */
   baixar: (url: string, nome: string) => Promise<{ success: boolean; error?: string }>;
   remover(): void;
 }
@@ -205,9 +218,11 @@ export function createBridge(): FakeBridge {
   const ponte: FakeBridge = {
     pasta,
     configSet: [],
+    config: new Map(),
     downloads: [],
     baixar: async (_url, nome) => {
-      fs.writeFileSync(path.join(pasta, nome), 'ID3 audio');
+      const caminho = path.join(pasta, nome);
+      if (!fs.existsSync(caminho) || fs.statSync(caminho).size === 0) fs.writeFileSync(caminho, 'ID3 audio');
       return { success: true };
     },
     remover: () => fs.rmSync(pasta, { recursive: true, force: true }),
@@ -221,13 +236,19 @@ export function createBridge(): FakeBridge {
         ponte.downloads.push([url, nome]);
         return ponte.baixar(url, nome);
       },
-      remove: async () => ({ success: true }),
+      remove: async (nome: string) => {
+        const caminho = path.join(pasta, nome);
+        if (!fs.existsSync(caminho)) return { success: false, error: 'Arquivo não encontrado' };
+        fs.rmSync(caminho);
+        return { success: true };
+      },
     },
     config: {
       set: async (k: string, v: unknown) => {
         ponte.configSet.push([k, v]);
+        ponte.config.set(k, structuredClone(v));
       },
-      get: async () => undefined,
+      get: async (k: string) => structuredClone(ponte.config.get(k)),
       getAll: async () => ({}),
     },
     getTrackMetadata: async () => ({ success: true, data: {} }),

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { TrackRecord } from '../../../../app/common/records';
 import {
   orvoCacheAdicionar,
@@ -11,9 +12,16 @@ import {
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
 import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
-import { nextTrack, prevTrack, VINHETA_TETO_MS } from '../../../../app/renderer/app/playback/advance';
+import { CHAVE_REGISTRO } from '../../../../app/renderer/app/library/register';
+import {
+  loadTrackAndPlay,
+  nextTrack,
+  prevTrack,
+  VINHETA_TETO_MS,
+} from '../../../../app/renderer/app/playback/advance';
 import { setAudioForTests } from '../../../../app/renderer/app/playback/audio';
 import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-output/element-load';
+import { MAX_RECUPERACOES } from '../../../../app/renderer/app/playback/audio-output/local-recovery';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { handleVolumeChange, setVolume, toggleMute } from '../../../../app/renderer/app/playback/controls';
 import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
@@ -25,19 +33,20 @@ import {
   resetExclusiveLockForTests,
   sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { FALHAS_POR_ARQUIVO, SOM_CONFIRMADO_S } from '../../../../app/renderer/app/playback/failure-count';
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
 import {
   loadPlaylist,
   orvoContinuarReproducao,
   tocarPrimeiraDisponivel,
 } from '../../../../app/renderer/app/playback/start';
-import { loadTrackAndPlay, togglePlay } from '../../../../app/renderer/app/playback/track-load';
+import { togglePlay } from '../../../../app/renderer/app/playback/track-load';
 import {
   iniciarWatchdogSilencio,
   ligarEventosDeAudio,
   WATCHDOG_SILENCIO_MS,
 } from '../../../../app/renderer/app/playback/wiring';
-import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
+import { PONTE_TETO_MS, setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
 import { buildPlayer, createBridge, elementOverFiles, type FakeBridge, type PlayerRig } from './fakes';
@@ -47,6 +56,8 @@ let m: PlayerRig;
 let anterior: AudioPlayer;
 let pararWatchdog: (() => void) | null;
 let enviados: Array<[string, Record<string, unknown> | undefined]>;
+/** File names of the tracks loaded into the output, in order. */
+let carregados: string[];
 
 const arquivo = (nome: string): string => `Minha Faixa ${nome}.mp3`;
 
@@ -81,8 +92,13 @@ beforeEach(() => {
   resetCacheNamesForTests();
   ponte = createBridge();
   setOrvoAPIForTests(ponte.api);
+  carregados = [];
   m = buildPlayer({
-    aoCarregar: elementOverFiles,
+    aoCarregar: (el) => {
+      // The first load of each element is a track load; later ones are recoveries and disposal.
+      if (el.loads === 1) carregados.push(path.basename(decodeURIComponent(el.src)));
+      elementOverFiles(el);
+    },
     falhaIrrecuperavel: falhaIrrecuperavel,
     garantirAudio: orvoGarantirAudio,
   });
@@ -308,9 +324,23 @@ describe('the advance', () => {
 
 describe('consecutive failures', () => {
   it.each([
-    { caso: 'no start between them: the third end stops', inicioEntre: false, esperado: 'parado' },
-    { caso: 'a start between them: the count begins again', inicioEntre: true, esperado: 'avança' },
-  ])('$caso', async ({ inicioEntre, esperado }) => {
+    { caso: 'nothing between them: the third end stops', entre: 'nada', esperado: 'parado' },
+    {
+      caso: 'a start alone between them proves nothing: the third end stops',
+      entre: 'início',
+      esperado: 'parado',
+    },
+    {
+      caso: 'a track heard to its end between them: the count begins again',
+      entre: 'fim',
+      esperado: 'avança',
+    },
+    {
+      caso: `a track heard for ${SOM_CONFIRMADO_S} s between them: the count begins again`,
+      entre: 'escuta',
+      esperado: 'avança',
+    },
+  ])('$caso', async ({ entre, esperado }) => {
     noCache('A', 'B');
     await tocarFila(['A', 'B']);
     // B vanished, so the advances that follow the failures find nothing to start.
@@ -322,12 +352,19 @@ describe('consecutive failures', () => {
     falhaIrrecuperavel(m.player, () => {});
     await fluir();
     expect(coord.falhasConsecutivas).toBe(2);
-    if (inicioEntre) {
+    if (entre !== 'nada') {
       noCache('B');
       orvoCacheAdicionar(arquivo('B'));
       await loadTrackAndPlay(1);
       await fluir();
-      expect(coord.falhasConsecutivas).toBe(0);
+      const el = m.elementos.at(-1)!;
+      if (entre === 'fim') el.terminar();
+      if (entre === 'escuta') {
+        el.currentTime = SOM_CONFIRMADO_S;
+        m.quadros.rodar();
+      }
+      await fluir();
+      expect(coord.falhasConsecutivas).toBe(entre === 'início' ? 2 : 0);
       orvoCacheRemover(arquivo('B'));
     }
     const carregadas = m.elementos.length;
@@ -340,6 +377,57 @@ describe('consecutive failures', () => {
     expect(state.playing).toBe(false);
     expect(m.elementos).toHaveLength(carregadas);
     if (esperado === 'parado') expect(coord.falhasConsecutivas).toBe(0);
+  });
+
+  it('files that load and then fail while playing stop the player after three in a row', async () => {
+    noCache('A', 'B', 'C');
+    for (const n of ['A', 'B', 'C']) fs.writeFileSync(path.join(ponte.pasta, arquivo(n)), 'quebra');
+    await loadPlaylist(fila('A', 'B', 'C'), 'Manhã');
+    await fluir();
+    await fluir();
+    expect(console.error).toHaveBeenCalledWith(
+      '[ORVO] Muitas falhas de áudio seguidas. Pausando para evitar loop.',
+    );
+    // One load per file: the stop came at the third, not after going round again.
+    expect(carregados).toEqual(['A', 'B', 'C'].map(arquivo));
+    expect(state.playing).toBe(false);
+    // Each failing file was recovered MAX_RECUPERACOES times before it failed for good.
+    expect(ponte.downloads).toHaveLength(3 * MAX_RECUPERACOES);
+  });
+
+  it('a file that fails for good twice leaves the set, the folder and the register; the queue then plays around it', async () => {
+    noCache('X', 'A');
+    fs.writeFileSync(path.join(ponte.pasta, arquivo('X')), 'quebra');
+    ponte.config.set(CHAVE_REGISTRO, {
+      [arquivo('X')]: { em: '2026-01-01T00:00:00.000Z', grupo: 'Manhã' },
+      [arquivo('A')]: { em: '2026-01-01T00:00:00.000Z', grupo: 'Manhã' },
+    });
+    await loadPlaylist(fila('X', 'A'), 'Manhã');
+    await fluir();
+    // X failed once; A plays and reaches its end, then X comes round and fails a second time.
+    expect(tocandoAgora()).toBe('A');
+    expect(fs.existsSync(path.join(ponte.pasta, arquivo('X')))).toBe(true);
+    m.elementos.at(-1)!.terminar();
+    await fluir();
+    await fluir();
+    expect(console.warn).toHaveBeenCalledWith(
+      `[ORVO] Arquivo falhou ${FALHAS_POR_ARQUIVO}x ao tocar — removido do cache para ser baixado de novo: ${arquivo('X')}`,
+    );
+    expect(orvoTemNoCache(arquivo('X'))).toBe(false);
+    expect(fs.existsSync(path.join(ponte.pasta, arquivo('X')))).toBe(false);
+    expect(Object.keys(ponte.config.get(CHAVE_REGISTRO) as object)).toEqual([arquivo('A')]);
+    expect(tocandoAgora()).toBe('A');
+
+    // From now on only A plays, even after a start that re-reads the folder: nothing more is fetched.
+    const baixados = ponte.downloads.length;
+    expect(baixados).toBe(2 * MAX_RECUPERACOES);
+    m.elementos.at(-1)!.terminar();
+    await fluir();
+    expect(await tocarPrimeiraDisponivel()).toBe(true);
+    await fluir();
+    expect(tocandoAgora()).toBe('A');
+    expect(ponte.downloads).toHaveLength(baixados);
+    expect(carregados).toEqual(['X', 'A', 'X', 'A', 'A', 'A'].map(arquivo));
   });
 });
 
@@ -400,18 +488,112 @@ describe('the user pause', () => {
     expect(telas).toEqual(['now-playing']);
   });
 
-  it('without a user pause, the watchdog restarts a silent loaded queue within 30 s', async () => {
-    noCache('A');
-    state.playlist = fila('A');
-    pararWatchdog = iniciarWatchdogSilencio();
-    await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS - 1);
-    expect(m.elementos).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+  it.each([{ baixando: false }, { baixando: true }])(
+    'without a user pause, the watchdog restarts a silent loaded queue within 30 s (download lock held: $baixando)',
+    async ({ baixando }) => {
+      noCache('A');
+      state.playlist = fila('A');
+      state.isDownloading = baixando;
+      pararWatchdog = iniciarWatchdogSilencio();
+      await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS - 1);
+      expect(m.elementos).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await fluir();
+      expect(console.warn).toHaveBeenCalledWith(
+        '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
+      );
+      expect(state.playing).toBe(true);
+    },
+  );
+});
+
+describe('a row whose file will not play', () => {
+  it.each([
+    { caso: 'will not load', linha: 'B', conteudo: 'ruim', espera: 0 },
+    { caso: 'never answers', linha: 'B lenta', conteudo: 'ID3 audio', espera: LOAD_TIMEOUT_MS },
+  ])(
+    'a click on a row whose file $caso: the music goes on with the next available track',
+    async ({ linha, conteudo, espera }) => {
+      noCache('A', 'C');
+      fs.writeFileSync(path.join(ponte.pasta, arquivo(linha)), conteudo);
+      await tocarFila(['A', linha, 'C']);
+      const telas: string[] = [];
+      fillSeam('showScreen', (t) => telas.push(t));
+      const clique = loadTrackAndPlay(1);
+      await vi.advanceTimersByTimeAsync(espera);
+      await clique;
+      await fluir();
+      expect(tocandoAgora()).toBe('C');
+      expect([state.playing, m.elementos.at(-1)!.paused]).toEqual([true, false]);
+      expect(orvoTemNoCache(arquivo(linha))).toBe(false);
+      expect(telas).toEqual(['now-playing']);
+    },
+  );
+
+  it.each([
+    { caso: 'a click on its row', agir: () => loadTrackAndPlay(1) },
+    { caso: 'a step back onto it', agir: () => prevTrack() },
+  ])(
+    '$caso with nothing else to play: the display stops saying it plays, and the watchdog takes over',
+    async ({ agir }) => {
+      noCache('A');
+      fs.writeFileSync(path.join(ponte.pasta, arquivo('B')), 'ruim');
+      await tocarFila(['A', 'B']);
+      // A is gone from the disk meanwhile.
+      fs.rmSync(path.join(ponte.pasta, arquivo('A')));
+      orvoCacheRemover(arquivo('A'));
+      await agir();
+      await fluir();
+      expect(state.playing).toBe(false);
+      noCache('A');
+      pararWatchdog = iniciarWatchdogSilencio();
+      await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS);
+      await fluir();
+      expect([tocandoAgora(), state.playing]).toEqual(['A', true]);
+    },
+  );
+});
+
+describe('bridge replies that never come', () => {
+  const esgotado = new PrazoEsgotadoError(PONTE_TETO_MS).message;
+
+  function pendurar(canal: 'list' | 'dir'): { soltar(): void } {
+    const cache = ponte.api.cache as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const real = cache[canal]!;
+    let preso = true;
+    cache[canal] = (...a) => (preso ? new Promise(() => {}) : real(...a));
+    return { soltar: () => (preso = false) };
+  }
+
+  it.each(['list', 'dir'] as const)(
+    'cache:%s holds the advance no longer than the ceiling, and the watchdog then starts the music',
+    async (canal) => {
+      noCache('A', 'B');
+      state.playlist = fila('A', 'B');
+      const chamada = pendurar(canal);
+      nextTrack();
+      await vi.advanceTimersByTimeAsync(PONTE_TETO_MS);
+      await fluir();
+      expect(coord.avancando).toBe(false);
+      expect(console.warn).toHaveBeenCalledWith('[ORVO] cache.list falhou:', esgotado);
+      expect(state.playing).toBe(false);
+      chamada.soltar();
+      pararWatchdog = iniciarWatchdogSilencio();
+      await vi.advanceTimersByTimeAsync(WATCHDOG_SILENCIO_MS);
+      await fluir();
+      expect([tocandoAgora(), state.playing]).toEqual(['A', true]);
+    },
+  );
+
+  it('a start whose re-read of the folder never answers plays from the set it had', async () => {
+    noCache('A', 'B');
+    await tocarFila(['A', 'B']);
+    pendurar('list');
+    const inicio = tocarPrimeiraDisponivel();
+    await vi.advanceTimersByTimeAsync(PONTE_TETO_MS);
+    expect(await inicio).toBe(true);
     await fluir();
-    expect(console.warn).toHaveBeenCalledWith(
-      '[ORVO] Watchdog: silêncio com fila carregada — tentando recuperação',
-    );
-    expect(state.playing).toBe(true);
+    expect([tocandoAgora(), state.playing]).toEqual(['A', true]);
   });
 });
 

@@ -2,11 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../../app/common/records';
 import { fecharBannerOverride } from '../../../../app/renderer/app/interface/override-banner';
+import {
+  renderBibliotecaSidebar,
+  renderCuradoriaSidebar,
+} from '../../../../app/renderer/app/interface/sidebars';
 import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import {
+  orvoLiberarTravaComGraca,
+  orvoSetarTravaDownload,
+  resetDownloadLockForTests,
+  TRAVA_LIBERACAO_MS,
+} from '../../../../app/renderer/app/library/download-lock';
 import { audio, setAudioForTests } from '../../../../app/renderer/app/playback/audio';
 import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import type { ElementoAudio } from '../../../../app/renderer/app/playback/audio-output/types';
 import { falhaIrrecuperavel } from '../../../../app/renderer/app/playback/exclusive-lock';
+import { togglePlay } from '../../../../app/renderer/app/playback/track-load';
 import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import {
@@ -86,6 +97,8 @@ beforeEach(() => {
   };
   state.curadoriaGrupos = grupos;
   state.bibliotecaGrupos = { Lounge: [faixa('lounge-0')] };
+  renderCuradoriaSidebar(state.curadoriaGrupos);
+  renderBibliotecaSidebar(state.bibliotecaGrupos);
   state.volume = 80;
   configCliente.ORVO_PLAYLISTS_HORARIOS = [
     { inicio: 6, fim: 12, nome: 'Manhã' },
@@ -115,6 +128,15 @@ const bannerDownload = () => {
 };
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => t.textContent);
 
+/** A person's choice: a click on the group's sidebar entry, curated list first. */
+function clicar(nome: string): void {
+  const entrada = ['playlists-curated-list', 'playlists-sidebar-list']
+    .flatMap((id) => [...document.querySelectorAll<HTMLElement>(`#${id} .sb-playlist-item`)])
+    .find((e) => e.dataset.playlist === nome);
+  if (!entrada) throw new Error(`sem entrada para ${nome}`);
+  entrada.click();
+}
+
 type Passo =
   ['hora', number] | ['clique', string] | ['verificar'] | ['voltar'] | ['fechar'] | ['baixando', boolean];
 
@@ -125,7 +147,7 @@ async function executar(passos: Passo[]): Promise<void> {
         horario(passo[1]);
         break;
       case 'clique':
-        selectPlaylistGroup(passo[1]);
+        clicar(passo[1]);
         break;
       case 'verificar':
         verificarTrocaPlaylist();
@@ -273,7 +295,94 @@ describe('manual override against the schedule', () => {
   });
 });
 
+describe('automatic selections', () => {
+  afterEach(() => resetDownloadLockForTests());
+
+  // The offline copy (or the first catalogue) lacks the scheduled Manhã; Tarde plays instead.
+  const SEM_MANHA = (): void => {
+    state.curadoriaGrupos = { Tarde: grupos.Tarde, Noite: grupos.Noite };
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the boot's fallback to the last chosen playlist",
+      async () => {
+        selectPlaylistGroup('Tarde');
+        await assentar();
+      },
+    ],
+    [
+      'the release after downloads, taking the first curated group',
+      async () => {
+        orvoLiberarTravaComGraca();
+        await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
+        await assentar();
+      },
+    ],
+  ])(
+    '%s creates no override: the first check after the sync brings Manhã switches to it',
+    async (_caso, escolher) => {
+      SEM_MANHA();
+      await escolher();
+      expect([state.currentPlaylistName, state.playing]).toEqual(['Tarde', true]);
+      expect([state.manualOverride, state.overridePlaylistName, bannerOverride()]).toEqual([
+        false,
+        null,
+        false,
+      ]);
+
+      // A check before the sync finds Manhã nowhere and leaves Tarde playing.
+      await executar([['verificar']]);
+      expect(state.currentPlaylistName).toBe('Tarde');
+
+      state.curadoriaGrupos = grupos;
+      await executar([['verificar'], ['verificar']]);
+      expect([state.currentPlaylistName, state.playlist, state.playing]).toEqual([
+        'Manhã',
+        grupos.Manhã,
+        true,
+      ]);
+      expect([state.manualOverride, bannerOverride()]).toEqual([false, false]);
+      expect(console.log).not.toHaveBeenCalledWith('[ORVO] Override manual ativado - playlist:', 'Tarde');
+    },
+  );
+
+  it('a schedule change found while downloads hold the lock is applied when the lock is released', async () => {
+    await executar(INICIO);
+    orvoSetarTravaDownload(true);
+    await executar([['hora', 13], ['verificar']]);
+    expect(state.currentPlaylistName).toBe('Manhã');
+    orvoLiberarTravaComGraca();
+    // The release alone switches: no minute goes by waiting for the next check.
+    await vi.advanceTimersByTimeAsync(TRAVA_LIBERACAO_MS);
+    expect(state.currentPlaylistName).toBe('Tarde');
+    await vi.advanceTimersByTimeAsync(FADE_TROCA_S * 1000);
+    await assentar();
+    expect([state.playlist, state.track, state.playing]).toEqual([grupos.Tarde, grupos.Tarde[0], true]);
+  });
+});
+
 describe('starting the selected playlist', () => {
+  it.each([
+    { caso: 'at the music volume', mudo: false, nivel: 0.8 },
+    { caso: 'silent only when muted', mudo: true, nivel: 0 },
+  ])('after a switch that could start nothing, Play resumes the old track $caso', async ({ mudo, nivel }) => {
+    await executar(INICIO);
+    const antiga = state.track;
+    state.muted = mudo;
+    grupos.Vazia = [faixa('vazia-0')];
+    renderCuradoriaSidebar(grupos);
+    clicar('Vazia');
+    await vi.advanceTimersByTimeAsync(FADE_TROCA_S * 1000);
+    await assentar();
+    expect([state.playlist, state.playing, state.track]).toEqual([grupos.Vazia, false, antiga]);
+    togglePlay();
+    await assentar();
+    expect(state.playing).toBe(true);
+    expect(audio.getVolume()).toBeCloseTo(nivel);
+    expect(audio.paused()).toBe(false);
+  });
+
   it('the return to the programme starts Manhã at its first available track with a toast of its display name', async () => {
     await executar([...INICIO, ['clique', 'Tarde'], ['voltar']]);
     expect(state.track).toBe(grupos.Manhã[1]);
@@ -333,7 +442,7 @@ describe('starting the selected playlist', () => {
       'config:set': () => undefined,
       'track:metadata': () => ({ success: false }),
     });
-    selectPlaylistGroup('Lounge');
+    clicar('Lounge');
     await assentar();
     expect([state.currentPlaylistName, state.manualOverride]).toEqual(['Lounge', true]);
     expect(state.track).toBe(state.bibliotecaGrupos.Lounge[0]);

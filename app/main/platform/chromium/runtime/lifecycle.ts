@@ -1,7 +1,8 @@
 // Start and end of the program under the host: the lifecycle events the port offers, the
 // single-instance lock, and quit, relaunch and exit with the releases each needs. `quit` runs the
-// before-quit handlers, closes the browser, releases and exits 0; `exit` releases without closing
-// the browser in order (playwright ends it with the process).
+// before-quit handlers, closes the browser, releases and exits 0 (1 once the window's browser
+// could not be started); `exit` releases without closing the browser in order (playwright ends it
+// with the process).
 import { spawn } from 'node:child_process';
 import { aguardarNoMaximo } from '../../../../common/deadline';
 import { mensagemDeErro } from '../../../../common/errors';
@@ -53,14 +54,19 @@ function startCopy(log: HostLog): void {
 
 export function createLifecycle(parts: LifecycleParts): {
   port: LifecyclePort;
-  /** The window is gone: the all-closed handlers run, unless the program is on its way out. */
-  windowGone(): void;
+  /**
+   * The window is gone: the all-closed handlers run, unless the program is on its way out. When
+   * its browser could not be started, the quit that follows ends with a failing code.
+   */
+  windowGone(failed: boolean): void;
 } {
   const { lock, log, exitProcess } = parts;
   const activateHandlers: (() => void)[] = [];
   const allClosedHandlers: (() => void)[] = [];
   const beforeQuitHandlers: (() => void)[] = [];
   let quitting = false;
+  // A service manager restarts a program that failed, never one that says it ended well.
+  let quitCode = 0;
 
   const releaseAll = () => {
     parts.releaseHeld();
@@ -70,7 +76,7 @@ export function createLifecycle(parts: LifecycleParts): {
     await aguardarNoMaximo(parts.shutdownWindow(), QUIT_CEILING_MS);
     releaseAll();
     beforeExit();
-    exitProcess(0);
+    exitProcess(quitCode);
   };
 
   const port: LifecyclePort = {
@@ -108,7 +114,8 @@ export function createLifecycle(parts: LifecycleParts): {
   };
   return {
     port,
-    windowGone: () => {
+    windowGone: (failed) => {
+      if (failed) quitCode = 1;
       if (!quitting) callEach(allClosedHandlers, [], log, '[ORVO] Erro em janela fechada');
     },
   };

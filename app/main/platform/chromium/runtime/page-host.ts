@@ -23,8 +23,8 @@ export interface PageHostParts {
   options: Pick<ChromiumHostOptions, 'headless' | 'remoteDebuggingPort'>;
   shortcuts: StandInShortcuts;
   log: HostLog;
-  /** The open window went away. */
-  windowGone(): void;
+  /** The open window went away; `failed` when its browser could not be started. */
+  windowGone(failed: boolean): void;
 }
 
 export function createPageHost(parts: PageHostParts): {
@@ -61,7 +61,7 @@ export function createPageHost(parts: PageHostParts): {
           onGone: (gone) => {
             if (current !== gone) return;
             current = null;
-            parts.windowGone();
+            parts.windowGone(gone.failedToOpen());
           },
         },
         windowOptions,

@@ -1,14 +1,16 @@
 // What the host settles before anything starts: its folders, the browser to drive, whether the
 // debugging port can be had, the screen's work area and the key of protected storage.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ProtectedStorage, WorkArea } from '../../port';
+import { securePrivateFolder } from '../../private-folder';
+import { startWarnings } from '../../start-warnings';
 import { findBrowser } from '../browser-path';
 import { appDataFolder, currentFolderEnv, type FolderEnv, userDataFolderName } from '../folders';
 import type { HostLog } from '../host-log';
 import { openProtectedStorage, systemKeyring } from '../protected-storage';
 import { instanceRunning } from '../single-instance';
 import { portIsFree, readWorkArea } from '../system';
+import { sandboxAllowed } from '../window/launch';
 import type { ChromiumHostOptions } from './options';
 
 export class NoBrowserError extends Error {}
@@ -28,7 +30,12 @@ export async function prepareHost(options: ChromiumHostOptions, log: HostLog): P
   const folderEnv = currentFolderEnv();
   const appData = appDataFolder(folderEnv);
   const userData = path.join(appData, userDataFolderName(options.appName));
-  fs.mkdirSync(userData, { recursive: true });
+  securePrivateFolder(userData, true);
+  for (const warning of startWarnings({
+    sandboxOff: sandboxAllowed() ? null : 'execução como root',
+    remoteDebuggingPort: options.remoteDebuggingPort,
+  }))
+    log('warn', warning);
 
   const browserPath = findBrowser({
     explicit: options.browserPath,

@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../../common/deadline';
 import { mensagemDeErro } from '../../../../common/errors';
+import { CrashBackoff } from '../../crash-backoff';
 import type { KeyInput, WindowOptions, WindowPort } from '../../port';
 import { callEach } from '../handlers';
 import type { RequestRouter } from '../requests';
@@ -33,8 +34,13 @@ export interface WindowHost extends LaunchHost {
 
 export class ChromiumWindow implements WindowPort {
   private session: Promise<Session | null>;
+  /** The session whose events count; null while a new browser is on its way. */
+  private live: Session | null = null;
   /** Set while a crashed browser is replaced: the old one's close is not the window's. */
   private reopening = false;
+  /** Cuts the wait before a relaunch short (the program is closing the window). */
+  private wake: (() => void) | null = null;
+  private readonly backoff = new CrashBackoff();
   /** The browser could not be started: nothing is reopened after that. */
   private openFailed = false;
   /** Resolves once the browser of a closed window has ended. */
@@ -91,9 +97,14 @@ export class ChromiumWindow implements WindowPort {
       route: (s, route) => this.routing.route(s.page, route),
       otherPage: (other) => void this.routing.closeIfPopup(other),
       mainNavigation: (s) => this.routing.afterMainNavigation(s.page),
-      crash: (s) => this.afterCrash(s),
-      gone: (s) => this.markClosed(s),
+      crash: (s) => this.recover(s, 'A página travou'),
+      gone: (s, what) => {
+        if (s !== this.live) return;
+        if (what === 'browser' && !this.closingByProgram) this.recover(s, 'O navegador terminou sozinho');
+        else this.markClosed(s);
+      },
     });
+    this.live = session;
     this.ops.state = state ?? this.ops.state;
     this.ops.startPolling();
     return session;
@@ -107,6 +118,11 @@ export class ChromiumWindow implements WindowPort {
   /** Resolves once the browser window exists (null when it could not be opened). */
   async opened(): Promise<boolean> {
     return (await this.session) !== null;
+  }
+
+  /** True when the browser could not be started at all; the window is then closed. */
+  failedToOpen(): boolean {
+    return this.openFailed;
   }
 
   /** Resolves once every window change asked for so far has reached the browser. */
@@ -125,28 +141,38 @@ export class ChromiumWindow implements WindowPort {
   }
 
   /**
-   * A crashed page plays nothing, and the browser's page object cannot be used again: the browser
-   * is started anew on the same profile and the program's page loaded into it.
+   * A crashed page plays nothing, and a browser that ended on its own leaves the shop silent: the
+   * browser is started anew on the same profile and the program's page loaded into it, after the
+   * back-off's wait, which grows when it goes down again and again.
    */
-  private afterCrash(old: Session): void {
-    if (this.closed || this.closingByProgram || this.reopening) return;
-    this.host.log('error', '[ORVO] A página travou; reabrindo a janela');
-    void this.reopen(old.context);
+  private recover(old: Session, what: string): void {
+    if (old !== this.live || this.closed || this.closingByProgram || this.reopening) return;
+    const { delayMs, inARow } = this.backoff.next();
+    this.host.log(
+      'error',
+      `[ORVO] ${what}; reabrindo a janela em ${delayMs / 1000} s (${inARow}ª queda seguida)`,
+    );
+    void this.reopen(old.context, delayMs);
   }
 
   /**
    * Starts the browser again and loads the program's page; the window keeps the state last asked
    * for (a close handler that vetoed has usually asked for minimised).
    */
-  private async reopen(oldContext: BrowserContext | null): Promise<void> {
+  private async reopen(oldContext: BrowserContext | null, delayMs = 0): Promise<void> {
     this.reopening = true;
+    this.live = null;
     this.ops.stopPolling();
     const wanted = this.ops.state;
     // Replaced at once, so every later operation waits for the new browser.
-    this.session = (oldContext ? closeBrowser(oldContext) : Promise.resolve()).then(() => this.openOrClose());
+    this.session = this.relaunch(oldContext, delayMs);
     const session = await this.session;
     this.reopening = false;
-    if (!session) return;
+    if (!session) {
+      if (this.closingByProgram) this.markClosed();
+      return;
+    }
+    this.backoff.reloaded();
     if (wanted !== this.ops.state) this.ops.set(wanted);
     if (!this.loadedUrl) return;
     await session.page
@@ -154,6 +180,41 @@ export class ChromiumWindow implements WindowPort {
       .catch((err: unknown) =>
         this.host.log('error', `[ORVO] Falha ao recarregar a página: ${mensagemDeErro(err)}`),
       );
+  }
+
+  /**
+   * Ends the old browser, waits, and starts a new one. A start that fails is tried again after the
+   * next wait instead of closing the window: a player without its window is silent for good.
+   */
+  private async relaunch(oldContext: BrowserContext | null, delayMs: number): Promise<Session | null> {
+    if (oldContext) await closeBrowser(oldContext);
+    let wait = delayMs;
+    for (;;) {
+      if (wait > 0) await this.pause(wait);
+      if (this.closingByProgram) return null;
+      try {
+        return await this.open();
+      } catch (err) {
+        const next = this.backoff.next();
+        wait = next.delayMs;
+        this.host.log(
+          'error',
+          `[ORVO] Falha ao reabrir o navegador: ${mensagemDeErro(err).split('\n')[0]}; nova tentativa em ${wait / 1000} s (${next.inARow}ª queda seguida)`,
+        );
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake = done;
+    });
   }
 
   async loadFile(filePath: string): Promise<void> {
@@ -301,6 +362,7 @@ export class ChromiumWindow implements WindowPort {
   async shutdown(): Promise<void> {
     if (this.closed) return this.browserGone;
     this.closingByProgram = true;
+    this.wake?.();
     const session = await aguardarNoMaximo(this.session, CLOSE_CEILING_MS);
     if (session && session !== PRAZO_ESGOTADO) await closeBrowser(session.context);
     this.markClosed();

@@ -40,8 +40,11 @@ export interface SessionEvents {
   otherPage(page: Page): void;
   mainNavigation(session: Session): void;
   crash(session: Session): void;
-  /** The page or the whole browser went away. */
-  gone(session: Session): void;
+  /**
+   * The page went away: `window` when its window was closed (by the user, or anything else) and
+   * the browser still ran, `browser` when the browser itself ended (by the program, or it died).
+   */
+  gone(session: Session, what: 'window' | 'browser'): void;
 }
 
 const closings = new WeakMap<BrowserContext, Promise<void>>();
@@ -116,8 +119,22 @@ export async function openSession(
       if (frame === page.mainFrame()) events.mainNavigation(session);
     });
     page.on('crash', () => events.crash(session));
-    page.on('close', () => events.gone(session));
-    context.on('close', () => events.gone(session));
+    // A browser that ends reports its page's close and its own in one turn of the event loop; a
+    // window closed by the user leaves its browser running for a while. So the end is judged one
+    // turn later, once both reports of a dying browser are in.
+    let browserEnded = false;
+    let reported = false;
+    const ended = () =>
+      setImmediate(() => {
+        if (reported) return;
+        reported = true;
+        events.gone(session, browserEnded ? 'browser' : 'window');
+      });
+    page.on('close', ended);
+    context.on('close', () => {
+      browserEnded = true;
+      ended();
+    });
     return { session, state: bounds.windowState as WindowState | undefined };
   } catch (err) {
     await closeBrowser(context);

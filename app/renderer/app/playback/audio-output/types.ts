@@ -54,8 +54,9 @@ export interface ContextoAudio {
   addEventListener(tipo: 'statechange', fn: () => void): void;
 }
 
-/** What the failure path needs of the output: an end raised without marking the track as ended. */
+/** What the failure path needs of the output: the failing track, and an end raised without marking it as ended. */
 export interface SaidaComFim {
+  readonly track: TrackRecord | null;
   emitirFimDireto(): void;
 }
 

@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import type { Page } from 'playwright-core';
+import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
+import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
 import type { WindowOptions } from '../../../../../app/main/platform/port';
 import { testWindowOptions } from '../window-options';
 
@@ -106,4 +109,26 @@ export function processesOnProfile(profile: string): string[] {
       return [];
     }
   });
+}
+
+/** The instance socket of a user-data folder; these tests always have a place for one. */
+export function socketOf(userDataPath: string): string {
+  const socket = instanceSocketPath(userDataPath);
+  if (socket === null) throw new Error(`No place for the instance socket of ${userDataPath}`);
+  return socket;
+}
+
+/**
+ * The page of the browser a window started after `old` went down, once it has loaded the
+ * program's page again and answers through the bridge (the handler `app:version` answers `version`).
+ */
+export async function pageBroughtBack(win: ChromiumWindow, old: Page, version: string): Promise<Page> {
+  if (!(await win.opened())) throw new Error('The window did not open again');
+  const fresh = await win.page();
+  if (!fresh || fresh === old) throw new Error('The window kept the page that went down');
+  await fresh.waitForURL(/index\.html$/);
+  await fresh.waitForLoadState('load');
+  const answered = await fresh.evaluate(() => window.orvoAPI?.app.version());
+  if (answered !== version) throw new Error(`The page brought back answered ${String(answered)}`);
+  return fresh;
 }

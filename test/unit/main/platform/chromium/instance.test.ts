@@ -2,7 +2,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
@@ -12,7 +11,7 @@ import {
   SingleInstanceLock,
 } from '../../../../../app/main/platform/chromium/single-instance';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { logSink, type TempHome, useTempHome } from './helpers';
+import { logSink, socketOf, type TempHome, useTempHome } from './helpers';
 
 const quiet = () => {};
 
@@ -57,14 +56,14 @@ describe('single-instance lock', () => {
       // The holder asking again keeps it.
       expect(await first.requestSingleInstanceLock()).toBe(true);
       first.exit(0);
-      expect(fs.existsSync(instanceSocketPath(first.userDataPath()))).toBe(false);
+      expect(fs.existsSync(socketOf(first.userDataPath()))).toBe(false);
     },
   );
 
   it('is taken over from a socket whose owner died, and the socket is private', async () => {
     const folder = path.join(temp.home, 'dados');
     fs.mkdirSync(folder, { recursive: true });
-    const socket = instanceSocketPath(folder);
+    const socket = socketOf(folder);
     // A process that dies without cleaning up leaves its socket file behind.
     const child = spawn(
       process.execPath,
@@ -88,7 +87,7 @@ describe('single-instance lock', () => {
   it('counts a holder that takes the connection and never answers as running, at the ceiling', async () => {
     const folder = path.join(temp.home, 'mudo');
     fs.mkdirSync(folder, { recursive: true });
-    const socket = instanceSocketPath(folder);
+    const socket = socketOf(folder);
     let connected!: () => void;
     const reached = new Promise<void>((resolve) => {
       connected = resolve;
@@ -133,19 +132,63 @@ describe('single-instance lock', () => {
     expect(await lockIn(folder).acquire()).toBe(true);
   });
 
-  it.each([
-    ['a short folder keeps the socket inside it', 'curta', false],
-    ['a folder too long for a unix socket moves it to the temp folder', 'x'.repeat(120), true],
-  ])('%s', async (_name, leaf, inTemp) => {
-    const folder = path.join(temp.home, leaf);
-    const socket = instanceSocketPath(folder, 'linux');
-    expect(socket.startsWith(inTemp ? os.tmpdir() : folder)).toBe(true);
-    // macOS's sun_path holds 104 bytes, the closing zero included.
-    expect(Buffer.byteLength(socket)).toBeLessThan(104);
-    if (process.platform !== 'win32') {
-      const lock = lockIn(folder);
-      expect(await lock.acquire()).toBe(true);
-      expect(await lockIn(folder).acquire()).toBe(false);
-    }
+  it('keeps the socket inside a user-data folder short enough for it, and locks there', async () => {
+    const folder = path.join(temp.home, 'curta');
+    expect(instanceSocketPath(folder, 'linux')).toBe(path.join(folder, 'orvo-instance.sock'));
+    const lock = lockIn(folder);
+    expect(await lock.acquire()).toBe(true);
+    expect(await lockIn(folder).acquire()).toBe(false);
+  });
+
+  describe('a user-data folder too long for a unix socket', () => {
+    const long = () => path.join(temp.home, 'x'.repeat(120));
+    /** A folder every account may write to, like the shared /tmp. */
+    const shared = () => {
+      const folder = fs.mkdtempSync(path.join(temp.home, 's-'));
+      fs.chmodSync(folder, 0o1777);
+      return folder;
+    };
+    const own = () => fs.mkdtempSync(path.join(temp.home, 'p-'));
+
+    it.each([
+      ['the per-user runtime folder', { XDG_RUNTIME_DIR: own, HOME: own, TMPDIR: shared }, 'XDG_RUNTIME_DIR'],
+      [
+        'the home folder when the runtime folder is shared',
+        { XDG_RUNTIME_DIR: shared, HOME: own, TMPDIR: shared },
+        'HOME',
+      ],
+      ['a private temp folder (as macOS has)', { HOME: shared, TMPDIR: own }, 'TMPDIR'],
+    ] as const)('moves the socket to %s, never to a folder others can write', (_name, places, expected) => {
+      const env = Object.fromEntries(Object.entries(places).map(([name, make]) => [name, make()]));
+      const socket = instanceSocketPath(long(), 'linux', env);
+      expect(path.dirname(socket ?? '')).toBe(env[expected]);
+      // macOS's sun_path holds 104 bytes, the closing zero included.
+      expect(Buffer.byteLength(socket ?? '')).toBeLessThan(104);
+    });
+
+    it('goes without the lock, with a warning, when only shared folders are left', async () => {
+      const env = { XDG_RUNTIME_DIR: shared(), HOME: shared(), TMPDIR: shared() };
+      expect(instanceSocketPath(long(), 'linux', env)).toBeNull();
+      const saved = { ...process.env };
+      Object.assign(process.env, env);
+      try {
+        const sink = logSink();
+        const lock = new SingleInstanceLock(long(), sink.log);
+        locks.push(lock);
+        expect(await lock.acquire()).toBe(true);
+        expect(sink.lines).toEqual([
+          {
+            level: 'warn',
+            line: '[ORVO] Nenhuma pasta privada com espaço para a trava de instância; esta execução segue sem ela',
+          },
+        ]);
+        for (const folder of Object.values(env)) expect(fs.readdirSync(folder)).toEqual([]);
+      } finally {
+        for (const name of Object.keys(env)) {
+          if (saved[name] === undefined) delete process.env[name];
+          else process.env[name] = saved[name];
+        }
+      }
+    });
   });
 });

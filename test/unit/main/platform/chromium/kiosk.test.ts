@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumRuntime, createChromiumRuntime } from '../../../../../app/main/platform/chromium';
 import type { ChromiumWindow } from '../../../../../app/main/platform/chromium/window';
+import { RELOAD_BACKOFF_MS } from '../../../../../app/main/platform/crash-backoff';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { buildBridge, logSink, type TempHome, useTempHome, windowOptions } from './helpers';
+import { buildBridge, logSink, pageBroughtBack, type TempHome, useTempHome, windowOptions } from './helpers';
 
 describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`, () => {
   let temp: TempHome;
@@ -71,13 +72,11 @@ describe.skipIf(!BROWSER)(`Chromium host kiosk window${SKIPPED_WITHOUT_BROWSER}`
   it('opens the window again on the page after its renderer crashed', async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.crash').catch(() => {});
-    await sink.waitFor((l) => l.line === '[ORVO] A página travou; reabrindo a janela');
-    expect(await win.opened()).toBe(true);
-    const fresh = (await win.page())!;
-    expect(fresh).not.toBe(page);
-    await fresh.waitForURL(/index\.html$/);
-    await fresh.waitForLoadState('load');
-    expect(await fresh.evaluate(() => window.orvoAPI!.app.version())).toBe('1.0.0');
+    const firstWait = RELOAD_BACKOFF_MS[0] / 1000;
+    await sink.waitFor(
+      (l) => l.line === `[ORVO] A página travou; reabrindo a janela em ${firstWait} s (1ª queda seguida)`,
+    );
+    const fresh = await pageBroughtBack(win, page, '1.0.0');
     expect(win.isDestroyed()).toBe(false);
     page = fresh;
   });

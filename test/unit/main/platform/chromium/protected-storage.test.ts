@@ -1,4 +1,5 @@
-// Protected storage: AES-256-GCM with a key in the keyring or in a 0600 key file, on real files.
+// Protected storage: AES-256-GCM with a key in the keyring or in a 0600 key file, on real files:
+// which source seals across starts, a damaged key file, and a key file that is never replaced.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import {
   type KeyringAccess,
   openProtectedStorage,
 } from '../../../../../app/main/platform/chromium/protected-storage';
+import { createKeyFile, newKey } from '../../../../../app/main/platform/key-file-seal';
 import { logSink } from './helpers';
 
 const SECRET = 'refresh-7f3a9c-SEGREDO-ção';
@@ -126,5 +128,74 @@ describe('protected storage', () => {
     expect(later.kind).toBe('key file');
     expect(later.decrypt(sealed)).toBe(SECRET);
     expect(keyring.stored()).toBeNull();
+  });
+
+  it('keeps sealing with the key file a keyring that missed one start made, and opens the keyring’s secrets too', async () => {
+    const keyring = memoryKeyring();
+    const first = await openProtectedStorage({ userDataPath: dir, keyring: keyring.access, log: () => {} });
+    expect(first.kind).toBe('keyring');
+    const beforeTheMiss = first.encrypt('sessão de antes');
+
+    // Locked, or no bus yet at autostart: this start makes a key file.
+    const missed = await openProtectedStorage({
+      userDataPath: dir,
+      keyring: { lookup: memoryKeyring(null, 'lookup').access.lookup, store: keyring.access.store },
+      log: () => {},
+    });
+    expect(missed.kind).toBe('key file');
+    const duringTheMiss = missed.encrypt(SECRET);
+
+    const back = await openProtectedStorage({ userDataPath: dir, keyring: keyring.access, log: () => {} });
+    expect(back.kind).toBe('key file');
+    expect([back.decrypt(duringTheMiss), back.decrypt(beforeTheMiss)]).toEqual([SECRET, 'sessão de antes']);
+    expect(back.decrypt(back.encrypt(SECRET))).toBe(SECRET);
+  });
+
+  it.each([
+    ['text that is no key', (file: string) => fs.writeFileSync(file, 'não é uma chave')],
+    ['a write cut short', (file: string) => fs.writeFileSync(file, '')],
+    ['a folder in its place', (file: string) => fs.mkdirSync(file)],
+  ])('sets a key file holding %s aside with a warning and starts on a new key', async (_name, damage) => {
+    const keyFile = path.join(dir, KEY_FILE);
+    damage(keyFile);
+    const sink = logSink();
+    const storage = await openProtectedStorage({ userDataPath: dir, keyring: null, log: sink.log });
+    expect(storage.decrypt(storage.encrypt(SECRET))).toBe(SECRET);
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith(`${KEY_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(sink.lines).toContainEqual({
+      level: 'warn',
+      line: `[ORVO] Arquivo de chave danificado, guardado em ${path.join(dir, aside[0]!)}; uma nova chave será usada`,
+    });
+    const again = await openProtectedStorage({ userDataPath: dir, keyring: null, log: () => {} });
+    expect(again.decrypt(storage.encrypt(SECRET))).toBe(SECRET);
+  });
+
+  it('never replaces a key file: a second start making a key at the same moment ends on the first one', () => {
+    const first = newKey();
+    expect(createKeyFile(dir, first, () => {}).equals(first)).toBe(true);
+    const second = createKeyFile(dir, newKey(), () => {});
+    expect(second.equals(first)).toBe(true);
+    expect(fs.readFileSync(path.join(dir, KEY_FILE), 'utf8')).toBe(first.toString('base64'));
+    // Nothing half-written is left beside it.
+    expect(fs.readdirSync(dir)).toEqual([KEY_FILE]);
+  });
+
+  it('starts without sealing, with an error line, when no key file can be written', async () => {
+    const blocker = path.join(dir, 'arquivo');
+    fs.writeFileSync(blocker, '');
+    const sink = logSink();
+    const storage = await openProtectedStorage({
+      userDataPath: path.join(blocker, 'dados'),
+      keyring: null,
+      log: sink.log,
+    });
+    expect(storage.isAvailable()).toBe(false);
+    expect(() => storage.encrypt(SECRET)).toThrow(/indisponível/);
+    expect(
+      sink.lines.some(
+        (l) => l.level === 'error' && l.line.startsWith('[ORVO] Não foi possível gravar o arquivo de chave'),
+      ),
+    ).toBe(true);
   });
 });

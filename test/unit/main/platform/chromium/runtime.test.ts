@@ -11,10 +11,10 @@ import {
 } from '../../../../../app/main/platform/chromium';
 import { appDataFolder } from '../../../../../app/main/platform/chromium/folders';
 import { KEY_FILE } from '../../../../../app/main/platform/chromium/protected-storage';
-import { instanceSocketPath } from '../../../../../app/main/platform/chromium/single-instance';
 import { DEFAULT_WORK_AREA } from '../../../../../app/main/platform/chromium/system';
+import { freePort } from '../../../../support/free-port';
 import { BROWSER, SKIPPED_WITHOUT_BROWSER } from '../../../browser';
-import { logSink, type TempHome, useTempHome } from './helpers';
+import { logSink, socketOf, type TempHome, useTempHome } from './helpers';
 
 describe.each([
   ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg'],
@@ -55,6 +55,8 @@ describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () 
     expect(runtime.appDataPath()).toBe(temp.configRoot);
     expect(runtime.userDataPath()).toBe(path.join(temp.configRoot, 'ORVO Player'));
     expect(fs.statSync(runtime.userDataPath()).isDirectory()).toBe(true);
+    // The folder holds the sealed session and its key: this account's only.
+    expect(fs.statSync(runtime.userDataPath()).mode & 0o777).toBe(0o700);
     expect([runtime.getName(), runtime.getVersion(), runtime.isPackaged(), runtime.resourcesPath()]).toEqual([
       'ORVO Player',
       '2.3.4',
@@ -68,6 +70,28 @@ describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () 
     expect(runtime.protectedStorage.kind).toBe('key file');
     expect(fs.existsSync(path.join(runtime.userDataPath(), KEY_FILE))).toBe(true);
     await expect(runtime.whenReady()).resolves.toBeUndefined();
+  });
+
+  it('tightens a user-data folder others could read', async () => {
+    const folder = path.join(temp.configRoot, 'ORVO Player');
+    fs.mkdirSync(folder, { recursive: true, mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    await createChromiumRuntime(options());
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it('warns once at start of a run open to other local accounts', async () => {
+    const start = sink.lines.length;
+    const port = await freePort();
+    await createChromiumRuntime(options({ remoteDebuggingPort: port }));
+    const warnings = sink.lines.slice(start).filter((l) => l.level === 'warn');
+    const rootRun = process.getuid?.() === 0;
+    expect(warnings.map((l) => l.line)).toEqual([
+      ...(rootRun
+        ? ['[ORVO] Sandbox do navegador desligado (execução como root): a página roda sem isolamento']
+        : []),
+      `[ORVO] Porta de depuração remota ${port} aberta sem autenticação: qualquer usuário desta máquina pode controlar a página`,
+    ]);
   });
 
   it('registers the login item as an autostart entry in the user configuration folder', async () => {
@@ -179,7 +203,7 @@ describe.skipIf(!BROWSER)(`Chromium host runtime${SKIPPED_WITHOUT_BROWSER}`, () 
       }),
     );
     expect(await runtime.requestSingleInstanceLock()).toBe(true);
-    const socket = instanceSocketPath(runtime.userDataPath());
+    const socket = socketOf(runtime.userDataPath());
     expect(fs.existsSync(socket)).toBe(true);
     runtime.onBeforeQuit(() => order.push('before-quit'));
     runtime.quit();

@@ -41,6 +41,8 @@ export class FakeWebContents extends EventEmitter {
   mainFrame: FakeFrame = { url: 'about:blank', parent: null, processId: this.id, routingId: 1 };
   destroyed = false;
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  /** Renderers the adapter ended itself (a hung page). */
+  forcedCrashes = 0;
   /** What the page side listens to through the fake ipcRenderer. */
   readonly pageListeners = new Map<string, Listener[]>();
 
@@ -52,6 +54,14 @@ export class FakeWebContents extends EventEmitter {
   }
   send(channel: string, ...payload: unknown[]): void {
     for (const fn of this.pageListeners.get(channel) ?? []) fn({ sender: 'ipc-renderer' }, ...payload);
+  }
+  /** The renderer ends, as the runtime reports a crash, a kill or an out-of-memory end. */
+  crash(reason = 'crashed', exitCode = 139): void {
+    this.emit('render-process-gone', {}, { reason, exitCode });
+  }
+  forcefullyCrashRenderer(): void {
+    this.forcedCrashes++;
+    this.crash('killed', 9);
   }
   /** A frame inside the page, e.g. an embedded document. */
   childFrame(url: string): FakeFrame {
@@ -162,7 +172,9 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /** Sends a key through the window as the runtime does before the page sees it. */
   press(
-    input: Partial<Record<'key' | 'type', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>>,
+    input: Partial<
+      Record<'key' | 'type' | 'code', string> & Record<'control' | 'shift' | 'alt' | 'meta', boolean>
+    >,
   ) {
     const event = cancellable();
     const full = {
@@ -231,7 +243,9 @@ export interface OpenBox {
 /** The primary display's work area as the fake screen reports it. */
 export const FAKE_WORK_AREA = { width: 1280, height: 720 } as const;
 
-export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; appData?: string } = {}) {
+export function createFakeElectron(
+  init: { packaged?: boolean; lock?: boolean; appData?: string; userData?: string; switches?: string[] } = {},
+) {
   FakeBrowserWindow.instances = [];
   FakeTray.instances = [];
   FakeNotification.shown = [];
@@ -244,7 +258,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
   const appEvents = new EventEmitter();
   const appCalls: [string, ...unknown[]][] = [];
   const paths: Record<string, string> = {
-    userData: '/home/loja/.config/ORVO Player',
+    userData: init.userData ?? '/home/loja/.config/ORVO Player',
     appData: init.appData ?? '/home/loja/.config',
   };
   const app = Object.assign(appEvents, {
@@ -258,6 +272,10 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     exit: (code: number) => appCalls.push(['exit', code]),
     commandLine: {
       appendSwitch: (name: string, value: string) => appCalls.push(['appendSwitch', name, value]),
+      // `--name=value` as given on the command line.
+      hasSwitch: (name: string) => (init.switches ?? []).some((s) => s.split('=')[0] === `--${name}`),
+      getSwitchValue: (name: string) =>
+        (init.switches ?? []).find((s) => s.split('=')[0] === `--${name}`)?.split('=')[1] ?? '',
     },
     setLoginItemSettings: (settings: unknown) => appCalls.push(['setLoginItemSettings', settings]),
     getVersion: () => '2.3.4',
@@ -293,8 +311,20 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
   };
 
   const headerHooks: ((details: unknown, callback: (r: unknown) => void) => void)[] = [];
+  const permissions = {
+    request: null as
+      | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void)
+      | null,
+    check: null as ((contents: unknown, permission: string) => boolean) | null,
+  };
   const session = {
     defaultSession: {
+      setPermissionRequestHandler: (fn: typeof permissions.request) => {
+        permissions.request = fn;
+      },
+      setPermissionCheckHandler: (fn: typeof permissions.check) => {
+        permissions.check = fn;
+      },
       webRequest: {
         onHeadersReceived: (fn: (details: unknown, callback: (r: unknown) => void) => void) => {
           headerHooks.push(fn);
@@ -385,7 +415,10 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     session,
     screen: { getPrimaryDisplay: () => ({ workAreaSize: { ...FAKE_WORK_AREA } }) },
     Tray: FakeTray,
-    Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
+    Menu: {
+      buildFromTemplate: (template: unknown[]) => ({ template }),
+      setApplicationMenu: (menu: unknown) => appCalls.push(['setApplicationMenu', menu]),
+    },
     nativeImage: { createFromPath: (p: string) => ({ path: p, isEmpty: () => !fs.existsSync(p) }) },
     globalShortcut,
     Notification: FakeNotification,
@@ -405,6 +438,7 @@ export function createFakeElectron(init: { packaged?: boolean; lock?: boolean; a
     handlers,
     headerHooks,
     respond,
+    permissions,
     windows: FakeBrowserWindow.instances,
     trays: FakeTray.instances,
     notifications: FakeNotification,

@@ -374,7 +374,8 @@ describe('display-sleep block and resume', () => {
 });
 
 describe('protected storage', () => {
-  it('round-trips a secret without ever returning it in clear', () => {
+  it('round-trips a secret without ever returning it in clear', async () => {
+    await fake.becomeReady();
     const { protectedStorage } = runtime;
     expect(protectedStorage.kind).toBe('safeStorage');
     expect(protectedStorage.isAvailable()).toBe(true);
@@ -385,18 +386,16 @@ describe('protected storage', () => {
     expect(protectedStorage.decrypt(sealed)).toBe('tok-secreto-123');
   });
 
-  it.each([
-    { case: 'encryption unavailable', platform: 'win32', available: false, backend: 'unknown' },
-    { case: 'Linux without a keyring', platform: 'linux', available: true, backend: 'basic_text' },
-  ])('refuses to seal with $case', ({ platform, available, backend }) => {
-    make({}, platform);
-    fake.safeStorage.available = available;
-    fake.safeStorage.backend = backend;
+  it('refuses to seal where the credential facility does not answer (outside Linux)', async () => {
+    make({}, 'win32');
+    await fake.becomeReady();
+    fake.safeStorage.available = false;
     expect(runtime.protectedStorage.isAvailable()).toBe(false);
     expect(() => runtime.protectedStorage.encrypt('segredo')).toThrow(/indisponível/);
   });
 
-  it('fails to open a tampered value without quoting it', () => {
+  it('fails to open a tampered value without quoting it', async () => {
+    await fake.becomeReady();
     const sealed = Buffer.from(runtime.protectedStorage.encrypt('segredo'), 'base64');
     sealed[sealed.length - 1] ^= 0xff;
     const tampered = sealed.toString('base64');
