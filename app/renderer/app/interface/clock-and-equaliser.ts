@@ -36,8 +36,10 @@ export function paginaOculta(): boolean {
  */
 function desenharEnquantoVisivel(desenhar: () => void, intervaloMs: number): void {
   let id: ReturnType<typeof setTimeout> | null = null;
+  let parado = false;
   const proximo = (): void => {
     id = setTimeout(() => {
+      if (parado) return;
       // The next mark first: a drawing that throws must not end the tick.
       proximo();
       desenhar();
@@ -54,7 +56,20 @@ function desenharEnquantoVisivel(desenhar: () => void, intervaloMs: number): voi
     proximo();
   };
   document.addEventListener('visibilitychange', seguir);
+  _paradas.push(() => {
+    parado = true;
+    if (id !== null) clearTimeout(id);
+    id = null;
+    document.removeEventListener('visibilitychange', seguir);
+  });
   seguir();
+}
+
+const _paradas: Array<() => void> = [];
+
+/** Stops both timers, so a test's page does not draw after the test. */
+export function resetDisplayTimersForTests(): void {
+  for (const parar of _paradas.splice(0)) parar();
 }
 
 /** Shows the time now and then every second. */

@@ -6,6 +6,7 @@ import {
   EQ_INTERVALO_MS,
   iniciarEqualizador,
   iniciarRelogio,
+  resetDisplayTimersForTests,
 } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { BRILHO_PASSO_MS, pulso, trajetoDoBrilho } from '../../../../app/renderer/app/interface/motion';
 import { state } from '../../../../app/renderer/app/shared/state';
@@ -46,6 +47,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
+  resetDisplayTimersForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
   Reflect.deleteProperty(document, 'visibilityState');
