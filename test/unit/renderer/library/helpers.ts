@@ -11,6 +11,7 @@ import type {
   SuccessRecord,
   SyncFeedReply,
 } from '../../../../app/common/records';
+import { resetDisplayTimersForTests } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
 import { resetCatalogueForTests } from '../../../../app/renderer/app/library/catalogue';
 import { resetDownloadLockForTests } from '../../../../app/renderer/app/library/download-lock';
@@ -236,6 +237,7 @@ export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?:
 
 /** Every module of the page back to a fresh page. */
 export function resetPage(): void {
+  resetDisplayTimersForTests();
   setOrvoAPIForTests(null);
   resetStateForTests();
   resetCoordinationForTests();
