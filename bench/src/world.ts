@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { makeHome, ROOT, removeHome, startPlayer } from '../../test/e2e/harness';
+import { makeHome, playerEnvironment, ROOT, removeHome, startPlayer } from '../../test/e2e/harness';
 import { freePort } from '../../test/support/free-port';
 import { attachEarly, isMusic, type Probe, type SoundMark } from './page-marks';
 import { type Timeline, tapLines } from './timeline';
@@ -55,14 +55,7 @@ async function startThroughLauncher(home: string, env: Record<string, string>): 
     [LAUNCHER, 'player', '--headless', `--remote-debugging-port=${port}`],
     {
       cwd: ROOT,
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: home,
-        XDG_CONFIG_HOME: path.join(home, '.config'),
-        XDG_CACHE_HOME: path.join(home, '.cache'),
-        ORVO_ENV: 'development',
-        ...env,
-      },
+      env: playerEnvironment(home, env),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
