@@ -100,6 +100,9 @@ describe('a simulated week of the page', () => {
         playlist: start + chance.between(25, 35) * MINUTE,
         drop: start + chance.between(4, 8) * HOUR,
         restore: Number.POSITIVE_INFINITY,
+        // The first show falls in the warm-up, so what a first drawing makes once is not growth.
+        show: start + chance.between(30, 90) * MINUTE,
+        hide: Number.POSITIVE_INFINITY,
         sample: start + MINUTE,
       };
       const counts = {
@@ -109,6 +112,7 @@ describe('a simulated week of the page', () => {
         playlistUpdates: 0,
         drops: 0,
         dropMinutes: 0,
+        shownMinutes: 0,
       };
       const series = Object.fromEntries(METRICS.map((m) => [m, [] as number[]])) as Record<Metric, number[]>;
       let historyMax = 0;
@@ -133,6 +137,7 @@ describe('a simulated week of the page', () => {
       };
 
       let droppedAt = 0;
+      let shownAt = 0;
       const wallStart = performance.now();
       const advancesAtStart = week.ledger.starts.music;
       while (week.ledger.starts.music - advancesAtStart < ADVANCES) {
@@ -174,8 +179,22 @@ describe('a simulated week of the page', () => {
           next.drop = now + chance.between(4, 8) * HOUR;
           next.restore = Number.POSITIVE_INFINITY;
         }
+        // Now and then someone restores the window for a while: the display draws, then stops again.
+        if (now >= next.show) {
+          shownAt = now;
+          week.setShown(true);
+          next.hide = now + chance.between(5, 20) * MINUTE;
+          next.show = Number.POSITIVE_INFINITY;
+        }
+        if (now >= next.hide) {
+          week.setShown(false);
+          counts.shownMinutes += Math.round((now - shownAt) / MINUTE);
+          next.show = now + chance.between(2, 6) * HOUR;
+          next.hide = Number.POSITIVE_INFINITY;
+        }
         if (now >= next.sample) {
           sample();
+          logs.forget();
           next.sample = now + MINUTE;
         }
         vi.advanceTimersToNextTimer();
@@ -213,6 +232,7 @@ describe('a simulated week of the page', () => {
       expect(figures.advances).toBeGreaterThanOrEqual(ADVANCES);
       expect(counts.noticesDelivered).toBeGreaterThan(0);
       expect(counts.drops).toBeGreaterThan(0);
+      expect(counts.shownMinutes).toBeGreaterThan(0);
       expect(figures.jinglesAndNotices).toBeGreaterThan(0);
       expect(figures.jingles).toBeGreaterThan(0);
       expect(

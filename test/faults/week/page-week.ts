@@ -49,6 +49,7 @@ export function countConsole(): {
   problems: string[];
   seen: (text: string) => boolean;
   count: (text: string) => number;
+  forget: () => void;
 } {
   let lines = 0;
   const counts = new Map<string, number>();
@@ -63,8 +64,9 @@ export function countConsole(): {
       for (const [k, n] of counts) if (text.includes(k)) counts.set(k, n + 1);
       if ((level === 'warn' || level === 'error') && problems.length < 300) problems.push(text);
     };
-  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(keep(level));
+  const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(keep(level)),
+  );
   return {
     lines: () => lines,
     problems,
@@ -72,6 +74,10 @@ export function countConsole(): {
     seen: (text) => {
       if (!marks.has(text)) marks.set(text, false);
       return marks.get(text) === true;
+    },
+    /** Drops the calls the spies keep: a week of log lines would fill the test's memory. */
+    forget: () => {
+      for (const spy of spies) spy.mockClear();
     },
     /** Starts counting the lines that carry `text` on the first call; how many did since. */
     count: (text) => {
@@ -146,6 +152,8 @@ export interface WeekPage {
   /** The network between the page and everything outside. */
   setNetwork(up: boolean): void;
   networkUp(): boolean;
+  /** Someone restores the window (true) or it is minimised again (false). */
+  setShown(shown: boolean): void;
   close(): Promise<void>;
 }
 
@@ -229,9 +237,17 @@ export async function prepareWeekPage(startAt: Date): Promise<WeekPage> {
   };
   vi.stubGlobal('Audio', TimedAudio);
   vi.stubGlobal('WebSocket', SimSocket);
-  // A window nobody looks at (a minimised kiosk) runs no animation frames.
+  // A window nobody looks at (a minimised kiosk) runs no animation frames, and its document is
+  // hidden but for the stretches the week shows it (`setShown`): a week of drawing ticks would
+  // only cost wall time.
   vi.stubGlobal('requestAnimationFrame', () => 0);
   vi.stubGlobal('cancelAnimationFrame', () => {});
+  let shown = false;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (shown ? 'visible' : 'hidden'),
+  });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
   const listeners = new ListenerCount();
   listeners.install();
   loadPageMarkup();
@@ -248,6 +264,11 @@ export async function prepareWeekPage(startAt: Date): Promise<WeekPage> {
     ledger,
     listeners,
     send,
+    setShown(next) {
+      if (next === shown) return;
+      shown = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
     setNetwork(next) {
       if (next === up) return;
       up = next;

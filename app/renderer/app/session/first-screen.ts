@@ -1,5 +1,6 @@
 // Login screen or player: decided from what the main process holds, with no request of its own
 // (only a renewal it may ask the main process for goes to the backend).
+import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
@@ -21,6 +22,12 @@ function _paraLogin(): TelaInicial {
   mostrarLogin();
   return { logado: false };
 }
+
+/**
+ * How long the boot waits for a renewal before it plays from the cache; the renewal goes on in the
+ * main process, and the page takes its token at its next 401.
+ */
+export const PRAZO_RENOVACAO_NO_BOOT_MS = 3000;
 
 /** Codes by which the backend (or the lack of a refresh token) really ends the session. */
 const RECUSAS = new Set(['REFRESH_INVALID', 'REFRESH_MISSING', 'HTTP_401', 'HTTP_403', 'SEM_REFRESH']);
@@ -59,7 +66,11 @@ export async function decidirTelaInicial(): Promise<TelaInicial> {
     const restante = await api.auth.expiraEm();
     if (typeof restante === 'number' && restante <= 0) {
       console.log('[BOOT] token expirado → tentando renovar');
-      const resultado = await api.auth.renovar();
+      const resposta = await aguardarNoMaximo(api.auth.renovar(), PRAZO_RENOVACAO_NO_BOOT_MS);
+      const resultado =
+        resposta === PRAZO_ESGOTADO
+          ? { ok: false, code: `sem resposta em ${PRAZO_RENOVACAO_NO_BOOT_MS} ms` }
+          : resposta;
       if (resultado?.ok !== true && renovacaoRecusada(resultado?.code)) {
         console.log('[BOOT] renovação falhou → tela de login');
         return _paraLogin();

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { API_TIMEOUT_MS } from '../../../../app/main/session/constants';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
+import { PRAZO_RENOVACAO_NO_BOOT_MS } from '../../../../app/renderer/app/session/first-screen';
 import { handleLogin, TEXTO_SEM_SERVIDOR } from '../../../../app/renderer/app/session/login';
-import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import {
+  PRAZO_ANTES_DO_BOOT_MS,
+  tentarSessaoSalva,
+} from '../../../../app/renderer/app/session/saved-session';
 import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens';
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
@@ -183,6 +188,33 @@ describe('first screen', () => {
     if (linha.me)
       expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-salvo');
   });
+
+  it(
+    'an expired session whose renewal is never answered boots the player from the cache within the boot ceilings',
+    async () => {
+      const segredos = mundo.api as unknown as {
+        pageSecrets: { set(k: string, v: string): Promise<unknown> };
+      };
+      await segredos.pageSecrets.set('orvo_token', 'acesso-salvo');
+      await segredos.pageSecrets.set('orvo_refresh', 'refresh-salvo');
+      mundo.store.set('accessToken', 'acesso-salvo');
+      mundo.store.set('refreshToken', 'refresh-principal');
+      mundo.store.set('expiresAt', agora() - 3600);
+      // A backend that accepts every request and never answers.
+      mundo.rota('/api/me', { hang: true });
+      mundo.rota('/api/auth/refresh', { hang: true });
+
+      const inicio = Date.now();
+      await tentarSessaoSalva();
+      await consoleDaPagina.esperar(/\[ORVO\] init\(\) concluido/);
+      expect(Date.now() - inicio).toBeLessThanOrEqual(
+        PRAZO_ANTES_DO_BOOT_MS + PRAZO_RENOVACAO_NO_BOOT_MS + 1000,
+      );
+      expect(isVisible('login-screen')).toBe(false);
+      expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] renovação sem resposta'))).toBe(true);
+    },
+    API_TIMEOUT_MS + 10000,
+  );
 
   it('after the main process renewed, the page never sends its spent refresh token', async () => {
     const segredos = mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } };
