@@ -19,8 +19,14 @@ const outDir = path.join(root, '.tmp', 'faults');
 fs.mkdirSync(outDir, { recursive: true });
 const figuresFile = path.join(outDir, `faults-${stamp}.jsonl`);
 
+// A bare name narrows the run to the files of the suite it names; vitest would also take the whole
+// folder if it were passed beside it (its filters add up).
+const names = passThrough.filter((a) => !a.startsWith('-'));
+const options = passThrough.filter((a) => a.startsWith('-'));
+const files =
+  names.length > 0 ? names.map((n) => (n.includes('/') ? n : `test/faults/${n}`)) : ['test/faults'];
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
-const child = spawn(process.execPath, [vitest, 'run', 'test/faults', ...passThrough], {
+const child = spawn(process.execPath, [vitest, 'run', ...files, ...options], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, ORVO_FAULTS: short ? 'short' : 'long', ORVO_FAULTS_FIGURES: figuresFile },

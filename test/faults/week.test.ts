@@ -122,7 +122,8 @@ describe('a simulated week of the page', () => {
           pageListeners: week.listeners.onPage(),
           audioListeners: week.listeners.onAudioInUse(),
           audioInUse: TimedAudio.inUse.size,
-          domNodes: document.getElementsByTagName('*').length,
+          // A static list: happy-dom keeps every live collection up to date for the page's life.
+          domNodes: document.querySelectorAll('*').length,
           storageChars: Object.keys(localStorage)
             .filter((k) => k !== 'orvo_historico')
             .reduce((n, k) => n + k.length + (localStorage.getItem(k) ?? '').length, 0),
