@@ -29,7 +29,14 @@ const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const child = spawn(process.execPath, [vitest, 'run', ...files, ...options], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ORVO_FAULTS: short ? 'short' : 'long', ORVO_FAULTS_FIGURES: figuresFile },
+  env: {
+    ...process.env,
+    ORVO_FAULTS: short ? 'short' : 'long',
+    ORVO_FAULTS_FIGURES: figuresFile,
+    // The week's stand-in document (happy-dom) keeps query caches on its elements that only grow:
+    // a long week needs more heap than the default, for the stand-in, not for the page.
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=8192`.trim(),
+  },
 });
 
 child.on('exit', (code) => {
@@ -68,7 +75,8 @@ function summarise(file) {
       for (const r of rows)
         lines.push(
           `  ${r.trial}: ${r.simulatedHours} h simulated, longest silence ${Math.round(r.longestSilenceMs)} ms, ` +
-            `${r.noticesDelivered} notices, ${r.drops} drops, grew: ${r.grew}, ${r.wallSeconds} s of wall time`,
+            `${r.jingles} jingles, ${r.noticesDelivered} notices, ${r.drops} drops, ${r.shownMinutes} min shown, ` +
+            `grew: ${r.grew}, ${r.wallSeconds} s of wall time`,
         );
   }
   return `${lines.join('\n')}\n`;
