@@ -105,7 +105,7 @@ describe('first screen', () => {
       limpa: false,
     },
     {
-      caso: 'check 403, page renewal works',
+      caso: 'check 403, renewal works',
       salvo: true,
       me: { status: 403 },
       principal: true,
@@ -149,8 +149,8 @@ describe('first screen', () => {
     if (!linha.salvo)
       expect(consoleDaPagina.linhas).toContain('[ORVO] Nenhuma sessão salva. Aguardando login.');
     if (linha.me?.status === 403) {
-      // The page renewed with its own refresh token, and the main process got the new session.
-      expect(mundo.corpos('/api/auth/refresh')[0]).toEqual({ refresh_token: 'refresh-salvo' });
+      // The main process renewed with its own refresh token, and the page adopted the new session.
+      expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
       expect([mundo.segredo('orvo_token'), mundo.store.get('refreshToken'), state.accessToken]).toEqual([
         'acesso-2',
         'refresh-2',

@@ -55,24 +55,66 @@ afterEach(async () => {
 });
 
 describe('staying in step with the main process', () => {
-  it('a refused page refresh asks the main process, which renews with its own, and the page adopts the result', async () => {
-    await salvarNaPagina('acesso-0', 'refresh-velho');
+  it('the page renews only through the main process: its own refresh copy is never sent by the page', async () => {
+    await salvarNaPagina('acesso-0', 'refresh-pagina');
+    mundo.store.set('accessToken', 'acesso-0');
     mundo.store.set('refreshToken', 'refresh-principal');
-    mundo.rota('/api/auth/refresh', REFUSAL, SESSION_OK(5));
+    mundo.rota('/api/auth/refresh', SESSION_OK(5), SESSION_OK(6));
     state.accessToken = 'acesso-0';
 
     expect(await tentarRenovarSessao()).toBe(true);
-    expect(mundo.corpos('/api/auth/refresh')).toEqual([
-      { refresh_token: 'refresh-velho' },
-      { refresh_token: 'refresh-principal' },
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
+    // The page adopts the main process's new token; its refresh copy is spent and goes.
+    expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+      'acesso-5',
+      'acesso-5',
+      null,
     ]);
-    expect(state.accessToken).toBe('acesso-5');
-    expect(mundo.segredo('orvo_token')).toBe('acesso-5');
-    // The refused copy is never sent again; the next renewal goes through the main process.
-    expect(mundo.segredo('orvo_refresh')).toBeNull();
-    mundo.rota('/api/auth/refresh', SESSION_OK(6));
     expect(await tentarRenovarSessao()).toBe(true);
     expect(mundo.corpos('/api/auth/refresh').at(-1)).toEqual({ refresh_token: 'refresh-5' });
+  });
+
+  it('a renewal of the page while the main process renews spends the refresh token once', async () => {
+    await salvarNaPagina('acesso-1', 'refresh-1');
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    state.accessToken = 'acesso-1';
+    let liberar: () => void = () => {};
+    const segura = new Promise<void>((r) => {
+      liberar = r;
+    });
+    mundo.rota('/api/auth/refresh', async () => {
+      await segura;
+      return SESSION_OK(2);
+    });
+
+    const doPrincipal = mundo.keeper.renovarSessao();
+    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/auth/refresh'));
+    const daPagina = tentarRenovarSessao();
+    liberar();
+    expect(await doPrincipal).toMatchObject({ ok: true });
+    expect(await daPagina).toBe(true);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect([state.accessToken, mundo.store.get('refreshToken')]).toEqual(['acesso-2', 'refresh-2']);
+  });
+
+  it('a main process without a refresh token gets the page copy, spends it, and the page keeps none', async () => {
+    await salvarNaPagina('acesso-1', 'refresh-pagina');
+    mundo.store.set('accessToken', 'acesso-1');
+    state.accessToken = 'acesso-1';
+    mundo.rota('/api/auth/refresh', SESSION_OK(3));
+
+    expect(await tentarRenovarSessao()).toBe(true);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-pagina' }]);
+    expect([mundo.store.get('refreshToken'), mundo.store.get('accessToken')]).toEqual([
+      'refresh-3',
+      'acesso-3',
+    ]);
+    expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+      'acesso-3',
+      'acesso-3',
+      null,
+    ]);
   });
 
   it('after a renewal of the main process the page takes the new token and drops its spent refresh copy', async () => {
@@ -98,8 +140,8 @@ describe('staying in step with the main process', () => {
   });
 
   it.each<[string, Parameters<World['rota']>[1], boolean]>([
-    ['the page renews with its own refresh token', SESSION_OK(4), false],
-    ['the page refresh is refused too', REFUSAL, true],
+    ['the page copy, handed to the main process, renews', SESSION_OK(4), false],
+    ['the page copy is refused too', REFUSAL, true],
   ])('auth:expirado: %s → notice shown: %s, music untouched', async (_caso, resposta, aviso) => {
     prepararSessaoDaPagina();
     await salvarNaPagina('acesso-1', 'refresh-pagina');
@@ -117,7 +159,7 @@ describe('staying in step with the main process', () => {
       consoleDaPagina.linhas.some((l) => /renovada automaticamente|precisa entrar/.test(l)),
     );
 
-    // One try of the page's own copy, and never the refused one again through the main process.
+    // One try of the page's copy (sent by the main process), and never the refused one again.
     expect(mundo.corpos('/api/auth/refresh')).toEqual([
       { refresh_token: 'refresh-morto' },
       { refresh_token: 'refresh-pagina' },
