@@ -31,7 +31,7 @@ import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { lerTexto } from './credentials';
-import { decidirTelaInicial } from './first-screen';
+import { decidirTelaInicial, type OpcoesTela } from './first-screen';
 import { guardas } from './flags';
 import { iniciarSincroniaDeToken } from './tokens';
 
@@ -135,7 +135,8 @@ function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
   }
 }
 
-export async function init(): Promise<void> {
+/** `opcoes` carries what the saved-session start knows about the session into the first-screen decision. */
+export async function init(opcoes: OpcoesTela = {}): Promise<void> {
   const flags = guardas();
   if (flags.__orvoInited) {
     console.log('[ORVO] init() repetido — ignorando');
@@ -150,7 +151,7 @@ export async function init(): Promise<void> {
   const marca = (rotulo: string) => console.log('[BOOT]', rotulo, '=', Date.now() - inicio);
   marca('init() início');
 
-  const tela = await decidirTelaInicial();
+  const tela = await decidirTelaInicial(opcoes);
   marca('tela decidida');
 
   const api = orvo();

@@ -1,7 +1,7 @@
 // The main process says its renewal was refused for good. The music goes on from the cache; the
 // page hands its own unspent refresh copy to the main process once, and only if that fails too
 // asks the operator to sign in.
-import { mostrarAvisoSessaoExpirada } from './expired-notice';
+import { aplicarResultadoDaRenovacao } from './renewal-retry';
 import { renovarSessao } from './tokens';
 
 let _tratando: Promise<void> | null = null;
@@ -11,10 +11,7 @@ export function aoExpirarSessao(): Promise<void> {
   _tratando = (async () => {
     console.warn('[AUTH] Sessão recusada pelo servidor — tentando a cópia da página');
     // The main process's own token has just been refused: asking again with it would loop.
-    const resultado = await renovarSessao({ principalJaRecusou: true });
-    if (resultado === 'renovada') return;
-    console.warn('[AUTH] Sessão expirada — a unidade precisa entrar novamente; música segue do cache');
-    mostrarAvisoSessaoExpirada();
+    aplicarResultadoDaRenovacao(await renovarSessao({ principalJaRecusou: true }));
   })().finally(() => {
     _tratando = null;
   });

@@ -2,12 +2,13 @@
 // in-progress guard so a later call may run it again.
 import { mensagemDeErro } from '../../../common/errors';
 import { init } from './boot';
+import type { OpcoesTela } from './first-screen';
 import { guardas } from './flags';
 
-export function iniciarInit(): void {
+export function iniciarInit(opcoes: OpcoesTela = {}): void {
   let corrida: Promise<void>;
   try {
-    corrida = init();
+    corrida = init(opcoes);
   } catch (err) {
     corrida = Promise.reject(err);
   }

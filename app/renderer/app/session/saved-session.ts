@@ -11,7 +11,8 @@ import { apagarCredenciaisDaPagina, CHAVE_TOKEN, lerSegredo } from './credential
 import { mostrarAvisoSessaoExpirada } from './expired-notice';
 import { iniciarInit } from './init-runner';
 import { esconderLogin } from './login-screen';
-import { tentarRenovarSessao } from './tokens';
+import { insistirNaRenovacao } from './renewal-retry';
+import { renovarSessao } from './tokens';
 
 /** One ceiling for the saved-session check and the configuration load together. */
 export const PRAZO_ANTES_DO_BOOT_MS = 3000;
@@ -26,7 +27,14 @@ async function _checar(token: string): Promise<Validacao> {
     console.warn('[ORVO] Sem conexão validando sessão — usando cache local:', mensagemDeErro(err));
     return 'nao-validada';
   }
-  if (status === 401 || status === 403) return (await tentarRenovarSessao()) ? 'validada' : 'invalida';
+  if (status === 401 || status === 403) {
+    const renovacao = await renovarSessao();
+    if (renovacao === 'renovada') return 'validada';
+    if (renovacao === 'recusada') return 'invalida';
+    // Only a refusal throws a saved session away; an unanswered renewal is tried again later.
+    console.warn('[ORVO] Sessão recusada e renovação sem resposta — mantendo a sessão salva');
+    insistirNaRenovacao();
+  }
   return status >= 200 && status <= 299 ? 'validada' : 'nao-validada';
 }
 
@@ -76,7 +84,7 @@ export async function tentarSessaoSalva(): Promise<void> {
       );
     }
     esconderLogin();
-    iniciarInit();
+    iniciarInit({ sessaoValidada: resultado === 'validada' });
   } catch (err) {
     console.error('[ORVO] Falha ao restaurar sessão:', mensagemDeErro(err));
   }

@@ -8,7 +8,7 @@ import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { freshPage, isVisible, typeCredentials } from './fresh-page';
-import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+import { type CannedReply, createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
 let mundo: World;
 let consoleDaPagina: ReturnType<typeof listenToConsole>;
@@ -36,8 +36,8 @@ describe('first screen', () => {
   type Linha = {
     caso: string;
     salvo: boolean;
-    me?: { status: number };
-    refresh?: typeof REFUSAL;
+    me?: CannedReply;
+    refresh?: CannedReply;
     principal: boolean;
     expiraEm?: number | null;
     tela: 'login' | 'player';
@@ -74,13 +74,58 @@ describe('first screen', () => {
       limpa: false,
     },
     {
-      caso: 'check ok, expired and main renewal fails',
+      // The backend took the token: an expiry in the past is this computer's clock running ahead.
+      caso: 'check ok, expired by the local clock',
       salvo: true,
       me: ME_OK,
       refresh: REFUSAL,
       principal: true,
       expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'server 503, expired and the renewal refused',
+      salvo: true,
+      me: { status: 503 },
+      refresh: REFUSAL,
+      principal: true,
+      expiraEm: -60,
       tela: 'login',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'server 503, expired and the renewal answered 500',
+      salvo: true,
+      me: { status: 503 },
+      refresh: { status: 500, json: { message: 'falha interna' } },
+      principal: true,
+      expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'no network, expired',
+      salvo: true,
+      me: { cortar: true },
+      refresh: { cortar: true },
+      principal: true,
+      expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'check 401 and the renewal without network',
+      salvo: true,
+      me: { status: 401 },
+      refresh: { cortar: true },
+      principal: true,
+      expiraEm: 600,
+      tela: 'player',
       initRoda: true,
       limpa: false,
     },
@@ -131,7 +176,7 @@ describe('first screen', () => {
     }
     if (linha.expiraEm !== undefined)
       mundo.store.set('expiresAt', linha.expiraEm === null ? null : agora() + linha.expiraEm);
-    if (linha.me) mundo.rota('/api/me', linha.me as never);
+    if (linha.me) mundo.rota('/api/me', linha.me);
     mundo.rota('/api/auth/refresh', linha.refresh ?? SESSION_OK(2));
 
     await tentarSessaoSalva();
@@ -148,7 +193,7 @@ describe('first screen', () => {
     }
     if (!linha.salvo)
       expect(consoleDaPagina.linhas).toContain('[ORVO] Nenhuma sessão salva. Aguardando login.');
-    if (linha.me?.status === 403) {
+    if (linha.me && 'status' in linha.me && linha.me.status === 403) {
       // The main process renewed with its own refresh token, and the page adopted the new session.
       expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
       expect([mundo.segredo('orvo_token'), mundo.store.get('refreshToken'), state.accessToken]).toEqual([
@@ -160,6 +205,12 @@ describe('first screen', () => {
     // The check sends the saved token itself.
     if (linha.me)
       expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-salvo');
+    // An expiry in the past is not enough to renew when the backend took the token.
+    if (linha.me === ME_OK && linha.expiraEm === -60)
+      expect(mundo.pedidos.some((p) => p.path === '/api/auth/refresh')).toBe(false);
+    // Without an answer from the backend the renewal is tried again later, never given up.
+    if (linha.tela === 'player' && linha.refresh && linha.refresh !== REFUSAL)
+      expect(consoleDaPagina.linhas.some((l) => l.includes('nova tentativa em 30 s'))).toBe(true);
   });
 
   it('after the main process renewed, the page never sends its spent refresh token', async () => {

@@ -17,6 +17,10 @@ import {
   prepararSessaoDaPagina,
 } from '../../../../app/renderer/app/session/page-start';
 import {
+  insistirNaRenovacao,
+  RENOVACAO_ESPERAS_MS,
+} from '../../../../app/renderer/app/session/renewal-retry';
+import {
   PRAZO_ANTES_DO_BOOT_MS,
   tentarSessaoSalva,
 } from '../../../../app/renderer/app/session/saved-session';
@@ -25,7 +29,9 @@ import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { freshPage, isVisible } from './fresh-page';
-import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+import { type CannedReply, createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+
+const ME_OK = { status: 200, json: { success: true, company: { id: 7, name: 'Loja Sul', plan: 'Premium' } } };
 
 let mundo: World;
 let consoleDaPagina: ReturnType<typeof listenToConsole>;
@@ -170,6 +176,80 @@ describe('staying in step with the main process', () => {
     expect(isVisible('login-screen')).toBe(true);
     expect(pagina.recargas).toBe(0);
     if (!aviso) expect(mundo.store.get('accessToken')).toBe('acesso-4');
+  });
+});
+
+describe('a renewal the backend cannot answer', () => {
+  /** A route that answers `respostas` in turn and lets the test wait for the n-th arrival. */
+  function emSequencia(respostas: CannedReply[]) {
+    const chegadas: (() => void)[] = [];
+    const esperas: Promise<void>[] = respostas.map(
+      (_r, i) =>
+        new Promise<void>((ok) => {
+          chegadas[i] = ok;
+        }),
+    );
+    let n = 0;
+    mundo.rota('/api/auth/refresh', () => {
+      const i = Math.min(n++, respostas.length - 1);
+      chegadas[i]?.();
+      return respostas[i] as CannedReply;
+    });
+    return { chegada: (i: number) => esperas[i] as Promise<void>, total: () => n };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    state.accessToken = 'acesso-1';
+  });
+
+  it('is tried again after 30 s, 60 s, then every 5 min, and only a refusal brings the notice', async () => {
+    const cortar: CannedReply = { cortar: true };
+    const rota = emSequencia([cortar, cortar, cortar, { status: 502, text: 'bad gateway' }, REFUSAL]);
+    insistirNaRenovacao();
+    const esperas = [
+      ...RENOVACAO_ESPERAS_MS,
+      RENOVACAO_ESPERAS_MS.at(-1) as number,
+      RENOVACAO_ESPERAS_MS.at(-1) as number,
+    ];
+    for (const [i, espera] of esperas.entries()) {
+      await vi.advanceTimersByTimeAsync(espera - 1);
+      expect(rota.total()).toBe(i);
+      await vi.advanceTimersByTimeAsync(1);
+      await rota.chegada(i);
+      expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
+      // Each unanswered try schedules the next one, with its own wait.
+      if (i < esperas.length - 1) await consoleDaPagina.esperarVez(/nova tentativa em/, i + 2);
+    }
+    await consoleDaPagina.esperar(/a unidade precisa entrar novamente/);
+    const anunciadas = consoleDaPagina.linhas
+      .map((l) => /nova tentativa em (\d+) s/.exec(l)?.[1])
+      .filter((x) => x !== undefined)
+      .map((x) => Number(x) * 1000);
+    expect(anunciadas).toEqual(esperas);
+    expect(document.getElementById(AVISO_SESSAO_ID)).not.toBeNull();
+    expect(isVisible('login-screen')).toBe(true);
+    expect(pagina.recargas).toBe(0);
+    // The refusal ends the tries.
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS.at(-1) as number);
+    expect(rota.total()).toBe(esperas.length);
+  });
+
+  it('once the backend answers again, the new session is adopted and the configuration loaded', async () => {
+    const rota = emSequencia([{ cortar: true }, SESSION_OK(7)]);
+    mundo.rota('/api/me', ME_OK);
+    insistirNaRenovacao();
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS[0] as number);
+    await rota.chegada(0);
+    await consoleDaPagina.esperarVez(/nova tentativa em/, 2);
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS[1] as number);
+    await rota.chegada(1);
+    await consoleDaPagina.esperar(/Config carregada: Loja Sul/);
+    expect(state.accessToken).toBe('acesso-7');
+    expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-7');
+    expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
   });
 });
 

@@ -23,7 +23,9 @@ export interface RecordedRequest {
   /** The client closed the connection before any reply (an aborted request). */
   abortado: boolean;
 }
-export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
+/** `hang`: accepted and never answered; `cortar`: the connection is cut with no reply (no network). */
+export type CannedReply =
+  { status: number; json?: unknown; text?: string } | { hang: true } | { cortar: true };
 type Route = CannedReply | ((p: RecordedRequest) => CannedReply | Promise<CannedReply>);
 
 export interface World {
@@ -76,6 +78,10 @@ export async function createWorld(): Promise<World> {
       const r =
         typeof rota === 'function' ? await rota(p) : (rota ?? { status: 404, json: { message: 'nada' } });
       if ('hang' in r) return;
+      if ('cortar' in r) {
+        req.socket.destroy();
+        return;
+      }
       if (r.json !== undefined) {
         res.writeHead(r.status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(r.json));
       } else res.writeHead(r.status, cors).end(r.text ?? '');
@@ -145,9 +151,15 @@ export async function createWorld(): Promise<World> {
 }
 
 /** Console lines as texts, and a wait for the first line that matches. */
-export function listenToConsole(): { linhas: string[]; esperar(re: RegExp): Promise<string> } {
+export function listenToConsole(): {
+  linhas: string[];
+  esperar(re: RegExp): Promise<string>;
+  /** Waits for the n-th line (from 1) that matches. */
+  esperarVez(re: RegExp, n: number): Promise<void>;
+} {
   const linhas: string[] = [];
   const esperas: { re: RegExp; resolver: (l: string) => void }[] = [];
+  const contar = (re: RegExp) => linhas.filter((l) => re.test(l)).length;
   for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {
       const linha = args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
@@ -160,12 +172,17 @@ export function listenToConsole(): { linhas: string[]; esperar(re: RegExp): Prom
       }
     });
   }
+  const esperar = (re: RegExp): Promise<string> => {
+    const ja = linhas.find((l) => re.test(l));
+    if (ja) return Promise.resolve(ja);
+    return new Promise((resolver) => esperas.push({ re, resolver }));
+  };
   return {
     linhas,
-    esperar: (re) => {
-      const ja = linhas.find((l) => re.test(l));
-      if (ja) return Promise.resolve(ja);
-      return new Promise((resolver) => esperas.push({ re, resolver }));
+    esperar,
+    esperarVez: async (re, n) => {
+      while (contar(re) < n)
+        await new Promise<void>((resolver) => esperas.push({ re, resolver: () => resolver() }));
     },
   };
 }
