@@ -69,7 +69,9 @@ async function _tocarDoCache(): Promise<string | null> {
     const faixas = salvos[inicial];
     if (faixas.length > 0) {
       await baixarUma(faixas[0], dir);
-      if (!state.playing) selectPlaylistGroup(inicial);
+      // The schedule check may have chosen meanwhile (a configuration that came in beside the
+      // music): that choice stands.
+      if (!state.playing && !state.playlistChave) selectPlaylistGroup(inicial);
       console.log('[ORVO] Curadoria tocada do cache local (offline-first)');
     }
     return inicial;

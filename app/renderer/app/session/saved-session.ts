@@ -1,10 +1,13 @@
 // The saved session: at start, a token saved by an earlier login lets the page skip the login
-// screen. Its check and the configuration load share one short ceiling, so music from the device
-// never waits on a slow or absent network.
+// screen. With this unit's groups on the device the music starts at once and the check and the
+// configuration load run beside it; without them the two share one short ceiling before the boot,
+// so nothing waits long on a slow or absent network.
 
 import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
+import { carregarCuradoriaCache } from '../library/offline-copy';
 import { carregarConfigDoCliente } from '../programming/config';
+import { verificarTrocaPlaylist } from '../programming/selection';
 import { state } from '../shared/state';
 import { statusDaSessao } from './backend';
 import { apagarCredenciaisDaPagina, CHAVE_TOKEN, lerSegredo } from './credentials';
@@ -66,6 +69,33 @@ async function _validarECarregar(token: string, prazo: { vencido: boolean }): Pr
   return validacao;
 }
 
+function _avisarSemResposta(quando: string): void {
+  console.warn(
+    `[ORVO] Servidor sem resposta em ${PRAZO_ANTES_DO_BOOT_MS} ms — sessão não validada, ${quando}`,
+  );
+}
+
+/**
+ * Music first: the boot plays the saved groups now, and what the check and the configuration
+ * bring applies when it arrives. A schedule that wants another playlist switches to it as the
+ * schedule check does (automatically, never as an override); a refused session keeps the music
+ * and shows the notice, since the player is already on screen.
+ */
+function _musicaPrimeiro(token: string): void {
+  console.log(
+    '[ORVO] Sessão salva e curadoria no dispositivo — música primeiro, sessão e configuração em paralelo',
+  );
+  esconderLogin();
+  iniciarInit({ semEsperarRenovacao: true });
+  const validacao = _validarECarregar(token, { vencido: true }).then((resultado) => {
+    if (resultado !== 'invalida') verificarTrocaPlaylist();
+    return resultado;
+  });
+  void aguardarNoMaximo(validacao, PRAZO_ANTES_DO_BOOT_MS).then((resultado) => {
+    if (resultado === PRAZO_ESGOTADO) _avisarSemResposta('tocando do cache local');
+  });
+}
+
 export async function tentarSessaoSalva(): Promise<void> {
   try {
     const token = await lerSegredo(CHAVE_TOKEN);
@@ -74,14 +104,16 @@ export async function tentarSessaoSalva(): Promise<void> {
       return;
     }
     state.accessToken = token;
+    if (carregarCuradoriaCache() !== null) {
+      _musicaPrimeiro(token);
+      return;
+    }
     const prazo = { vencido: false };
     const resultado = await aguardarNoMaximo(_validarECarregar(token, prazo), PRAZO_ANTES_DO_BOOT_MS);
     if (resultado === 'invalida') return;
     if (resultado === PRAZO_ESGOTADO) {
       prazo.vencido = true;
-      console.warn(
-        `[ORVO] Servidor sem resposta em ${PRAZO_ANTES_DO_BOOT_MS} ms — sessão não validada, iniciando com cache local`,
-      );
+      _avisarSemResposta('iniciando com cache local');
     }
     esconderLogin();
     iniciarInit({ sessaoValidada: resultado === 'validada' });

@@ -42,6 +42,8 @@ export interface World {
   /** Delivers an event from the main process to the page. */
   enviar(event: EventName): void;
   segredo(chave: 'orvo_token' | 'orvo_refresh'): string | null;
+  /** Replaces what the main process answers on one channel. */
+  responder(canal: string, h: (...args: unknown[]) => unknown): void;
   fechar(): Promise<void>;
 }
 
@@ -141,6 +143,9 @@ export async function createWorld(): Promise<World> {
     abertos,
     enviar,
     segredo: (chave) => handlers['pageSecret:get'](chave) as string | null,
+    responder: (canal, h) => {
+      handlers[canal] = h;
+    },
     fechar: async () => {
       keeper.pararSchedulerRefresh();
       server.closeAllConnections();
