@@ -19,6 +19,7 @@ import { montarGruposCompletos } from '../library/groups';
 import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline-copy';
 import { baixarUma, prepararUrlsLocais } from '../library/preparation';
 import { audio } from '../playback/audio';
+import { iniciarDeteccaoDeSilencio } from '../playback/silence-detection';
 import { orvoAutoplayBloqueado } from '../playback/track-load';
 import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../playback/wiring';
 import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
@@ -211,6 +212,7 @@ export async function init(opcoes: OpcoesTela = {}): Promise<void> {
 
   iniciarVerificacaoProgramacao();
   iniciarWatchdogSilencio();
+  iniciarDeteccaoDeSilencio();
   iniciarSincroniaDeToken();
 
   // The address carries the token, so it is never logged.
