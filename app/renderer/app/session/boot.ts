@@ -1,6 +1,7 @@
 // The player's boot, offline-first: music starts from the curated groups saved on this device
 // before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
 // background. Runs to its end at most once per page life.
+import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
 import { iniciarEqualizador, iniciarRelogio } from '../interface/clock-and-equaliser';
@@ -40,6 +41,16 @@ export const VINHETAS_RECARGA_MS = 300000;
 export const VOLUME_PADRAO = 75;
 export const INTERVALO_VINHETAS_PADRAO = 4;
 export const NOME_PADRAO = 'ORVO Player';
+/**
+ * The catalogue sync waits this long at most for a session check running beside the music: it
+ * needs the renewed token and the unit's company, or it would fetch refusals and unfiltered lists.
+ */
+export const SESSAO_ANTES_DA_SINCRONIA_MS = 60_000;
+
+export interface OpcoesInit extends OpcoesTela {
+  /** The saved-session check and configuration load, still running beside the music. */
+  sessaoEmCurso?: Promise<unknown>;
+}
 
 function _temGrupo(grupos: PlaylistGroups, nome: string | null): nome is string {
   return nome !== null && Object.hasOwn(grupos, nome);
@@ -83,8 +94,9 @@ async function _tocarDoCache(): Promise<string | null> {
 }
 
 /** In the background: the catalogue sync, downloads before pruning, and the offline copy for next time. */
-async function _sincronizarEmSegundoPlano(): Promise<void> {
+async function _sincronizarEmSegundoPlano(sessaoEmCurso?: Promise<unknown>): Promise<void> {
   try {
+    if (sessaoEmCurso) await aguardarNoMaximo(sessaoEmCurso, SESSAO_ANTES_DA_SINCRONIA_MS);
     await Promise.allSettled([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
     const completos = montarGruposCompletos();
     const total = Object.keys(completos).length;
@@ -139,7 +151,7 @@ function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
 }
 
 /** `opcoes` carries what the saved-session start knows about the session into the first-screen decision. */
-export async function init(opcoes: OpcoesTela = {}): Promise<void> {
+export async function init(opcoes: OpcoesInit = {}): Promise<void> {
   const flags = guardas();
   if (flags.__orvoInited) {
     console.log('[ORVO] init() repetido — ignorando');
@@ -177,7 +189,7 @@ export async function init(opcoes: OpcoesTela = {}): Promise<void> {
   const inicial = await _tocarDoCache();
   marca('cache tocado');
 
-  void _sincronizarEmSegundoPlano();
+  void _sincronizarEmSegundoPlano(opcoes.sessaoEmCurso);
 
   if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
 

@@ -86,11 +86,15 @@ function _musicaPrimeiro(token: string): void {
     '[ORVO] Sessão salva e curadoria no dispositivo — música primeiro, sessão e configuração em paralelo',
   );
   esconderLogin();
-  iniciarInit({ semEsperarRenovacao: true });
-  const validacao = _validarECarregar(token, { vencido: true }).then((resultado) => {
-    if (resultado !== 'invalida') verificarTrocaPlaylist();
-    return resultado;
-  });
+  const validacao = _validarECarregar(token, { vencido: true })
+    .then((resultado) => {
+      if (resultado !== 'invalida') verificarTrocaPlaylist();
+      return resultado;
+    })
+    .catch((err: unknown) => {
+      console.error('[ORVO] Falha ao restaurar sessão:', mensagemDeErro(err));
+    });
+  iniciarInit({ semEsperarRenovacao: true, sessaoEmCurso: validacao });
   void aguardarNoMaximo(validacao, PRAZO_ANTES_DO_BOOT_MS).then((resultado) => {
     if (resultado === PRAZO_ESGOTADO) _avisarSemResposta('tocando do cache local');
   });

@@ -13,7 +13,7 @@ import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-se
 import { state } from '../../../../app/renderer/app/shared/state';
 import { buildPlayer, type FakeAudioElement } from '../playback/fakes';
 import { freshPage, isVisible } from './fresh-page';
-import { type CannedReply, createWorld, listenToConsole, REFUSAL, type World } from './world';
+import { type CannedReply, createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
 let mundo: World;
 let consoleDaPagina: ReturnType<typeof listenToConsole>;
@@ -136,6 +136,35 @@ describe('music first, with a saved session and the offline copy', () => {
     expect(tocando()).toBe(true);
     expect(isVisible('login-screen')).toBe(false);
     expect(mundo.segredo('orvo_token')).toBeNull();
+  });
+
+  it('the catalogue sync waits for the session beside the music, so it asks with the renewed token', async () => {
+    const me = segurar('/api/me');
+    mundo.rota('/api/auth/refresh', SESSION_OK(2));
+    const tocou = primeiroPlay();
+    void tentarSessaoSalva();
+    await tocou;
+    expect(mundo.pedidos.some((p) => p.path === '/api/playlists')).toBe(false);
+
+    // The saved token was refused; the main process renews, and then the sync goes out.
+    me.responder({ status: 401 });
+    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/playlists'), { interval: 1 });
+    expect(mundo.pedidos.filter((p) => p.path === '/api/playlists').map((p) => p.authorization)).toEqual([
+      'Bearer acesso-2',
+    ]);
+    expect(tocando()).toBe(true);
+  });
+
+  it('a backend that never answers the session holds the catalogue sync back a minute at most', async () => {
+    mundo.rota('/api/me', { hang: true });
+    const tocou = primeiroPlay();
+    void tentarSessaoSalva();
+    await tocou;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(mundo.pedidos.some((p) => p.path === '/api/playlists')).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/playlists'), { interval: 1 });
+    expect(tocando()).toBe(true);
   });
 
   it('without the offline copy nothing changes: the boot waits for the check, within its ceiling', async () => {
