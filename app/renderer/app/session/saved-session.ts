@@ -15,22 +15,38 @@ import { mostrarAvisoSessaoExpirada } from './expired-notice';
 import { iniciarInit } from './init-runner';
 import { esconderLogin } from './login-screen';
 import { insistirNaRenovacao } from './renewal-retry';
-import { renovarSessao } from './tokens';
+import { renovarSessao, tokenMaisNovoQue } from './tokens';
 
 /** One ceiling for the saved-session check and the configuration load together. */
 export const PRAZO_ANTES_DO_BOOT_MS = 3000;
 
 type Validacao = 'validada' | 'nao-validada' | 'invalida';
 
-async function _checar(token: string): Promise<Validacao> {
-  let status: number;
+/** Status of the check with `token`, or null when the backend could not be reached. */
+async function _status(token: string): Promise<number | null> {
   try {
-    status = await statusDaSessao(token);
+    return await statusDaSessao(token);
   } catch (err) {
     console.warn('[ORVO] Sem conexão validando sessão — usando cache local:', mensagemDeErro(err));
-    return 'nao-validada';
+    return null;
   }
-  if (status === 401 || status === 403) {
+}
+
+const _recusa = (status: number | null) => status === 401 || status === 403;
+
+/** `sessao.token` follows the token the check ends with (the main process's, when it had a newer one). */
+async function _checar(sessao: { token: string }): Promise<Validacao> {
+  let status = await _status(sessao.token);
+  if (_recusa(status)) {
+    // The main process may have renewed since this token was saved: its token is tried first.
+    const atual = await tokenMaisNovoQue(sessao.token);
+    if (atual !== null) {
+      sessao.token = atual;
+      status = await _status(atual);
+    }
+  }
+  if (status === null) return 'nao-validada';
+  if (_recusa(status)) {
     const renovacao = await renovarSessao();
     if (renovacao === 'renovada') return 'validada';
     if (renovacao === 'recusada') return 'invalida';
@@ -49,9 +65,10 @@ async function _descartar(token: string): Promise<void> {
 }
 
 async function _validarECarregar(token: string, prazo: { vencido: boolean }): Promise<Validacao> {
-  const validacao = await _checar(token);
+  const sessao = { token };
+  const validacao = await _checar(sessao);
   if (validacao === 'invalida') {
-    await _descartar(token);
+    await _descartar(sessao.token);
     // Past the ceiling the player already runs from the cache: it keeps running, and says so.
     if (prazo.vencido) mostrarAvisoSessaoExpirada();
     return validacao;

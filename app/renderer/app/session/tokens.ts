@@ -59,20 +59,41 @@ export async function guardarSessao(sessao: SessaoNova): Promise<void> {
  * and is dropped: sending a spent token again would only be refused.
  */
 export async function adotarTokenDoPrincipal(): Promise<boolean> {
-  let token: unknown;
+  const token = await _tokenDoPrincipal();
+  if (token === null) return false;
+  await _adotar(token);
+  return true;
+}
+
+async function _tokenDoPrincipal(): Promise<string | null> {
   try {
-    token = (await orvo().auth.getToken())?.token;
+    const token = (await orvo().auth.getToken())?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
   } catch {
-    return false;
+    return null;
   }
-  if (typeof token !== 'string' || token === '') return false;
+}
+
+async function _adotar(token: string): Promise<void> {
   const salvo = await lerSegredo(CHAVE_TOKEN);
-  if (token === salvo && token === state.accessToken) return true;
+  if (token === salvo && token === state.accessToken) return;
   state.accessToken = token;
   await gravarSegredo(CHAVE_TOKEN, token);
   if (token !== salvo) await gravarSegredo(CHAVE_REFRESH, null);
   console.log('[AUTH] token da página atualizado a partir do processo principal');
-  return true;
+}
+
+/**
+ * After a 401 or 403 to a request sent with `enviado`: when the main process has renewed since,
+ * the page adopts its token and returns it, for the caller to send the request once more with it.
+ * Renewing instead would spend a refresh token on a session that is already fresh. Null when the
+ * main process holds nothing newer: only then is a renewal worth asking for.
+ */
+export async function tokenMaisNovoQue(enviado: string | null): Promise<string | null> {
+  const atual = await _tokenDoPrincipal();
+  if (atual === null || atual === enviado) return null;
+  await _adotar(atual);
+  return atual;
 }
 
 /** Periodic step: adopts a token the main process renewed since the page last looked. */

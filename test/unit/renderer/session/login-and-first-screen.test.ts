@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { sincronizarBiblioteca } from '../../../../app/renderer/app/library/catalogue';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { handleLogin, TEXTO_SEM_SERVIDOR } from '../../../../app/renderer/app/session/login';
 import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
@@ -230,6 +231,79 @@ describe('first screen', () => {
     expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
     expect(isVisible('login-screen')).toBe(false);
     expect(state.accessToken).toBe('acesso-2');
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'the saved-session check',
+      '/api/me',
+      async () => {
+        await tentarSessaoSalva();
+        await consoleDaPagina.esperar(fimDoInit);
+      },
+    ],
+    ['a catalogue request', '/api/playlists', () => sincronizarBiblioteca()],
+  ])(
+    '%s refused for an older token goes again with the main process token, and nothing renews',
+    async (_c, caminho, pedir) => {
+      const segredos = mundo.api as unknown as {
+        pageSecrets: { set(k: string, v: string): Promise<unknown> };
+      };
+      await segredos.pageSecrets.set('orvo_token', 'acesso-velho');
+      await segredos.pageSecrets.set('orvo_refresh', 'refresh-gasto');
+      state.accessToken = 'acesso-velho';
+      // The main process renewed meanwhile: the backend takes only its new token.
+      mundo.store.set('accessToken', 'acesso-novo');
+      mundo.store.set('refreshToken', 'refresh-novo');
+      mundo.store.set('expiresAt', Math.floor(Date.now() / 1000) + 600);
+      const soONovo = (p: { authorization?: string }): CannedReply =>
+        p.authorization !== 'Bearer acesso-novo'
+          ? { status: 401 }
+          : caminho === '/api/me'
+            ? ME_OK
+            : { status: 200, json: { playlists: [] } };
+      mundo.rota(caminho, soONovo);
+      mundo.rota('/api/auth/refresh', SESSION_OK(2));
+
+      await pedir();
+
+      expect(
+        mundo.pedidos
+          .filter((p) => p.path === caminho)
+          .slice(0, 2)
+          .map((p) => p.authorization),
+      ).toEqual(['Bearer acesso-velho', 'Bearer acesso-novo']);
+      expect(mundo.pedidos.some((p) => p.path === '/api/auth/refresh')).toBe(false);
+      // The page's copies follow the main process; its refresh copy was spent by that renewal.
+      expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+        'acesso-novo',
+        'acesso-novo',
+        null,
+      ]);
+      if (caminho === '/api/me') expect(isVisible('login-screen')).toBe(false);
+    },
+  );
+
+  it('a refusal of the token the main process holds too is renewed through the main process', async () => {
+    const segredos = mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } };
+    await segredos.pageSecrets.set('orvo_token', 'acesso-1');
+    await segredos.pageSecrets.set('orvo_refresh', 'refresh-1');
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    mundo.store.set('expiresAt', Math.floor(Date.now() / 1000) + 600);
+    mundo.rota('/api/me', (p) => (p.authorization === 'Bearer acesso-2' ? ME_OK : { status: 401 }));
+    mundo.rota('/api/auth/refresh', SESSION_OK(2));
+
+    await tentarSessaoSalva();
+    await consoleDaPagina.esperar(fimDoInit);
+
+    // No second try with the same token: straight to the one renewal.
+    expect(mundo.pedidos.filter((p) => p.path === '/api/me').map((p) => p.authorization)).toEqual([
+      'Bearer acesso-1',
+      'Bearer acesso-2',
+    ]);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(isVisible('login-screen')).toBe(false);
   });
 
   it('a saved session with no token in the main process pre-fills the last e-mail, never the password', async () => {
