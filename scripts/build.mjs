@@ -1,5 +1,7 @@
 // Bundles the main process (both runtimes), the bridge, the page and the devserver into dist/.
-import { cpSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+// `--release` (used by `npm run dist`) writes the page's policy for a release: the packaged
+// backend and media store only, no loopback, no environment overrides.
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { BUILD_STAMP, ROOT as root } from './built.mjs';
@@ -8,6 +10,7 @@ import { BUILD_STAMP, ROOT as root } from './built.mjs';
 const started = new Date();
 const out = path.join(root, 'dist');
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+const release = process.argv.includes('--release');
 
 // Shipped alongside the bundles; never bundled: native code, their own assets, or the runtime itself.
 const external = ['electron', 'playwright-core', 'electron-updater'];
@@ -55,11 +58,35 @@ for (const f of ['index.html', 'styles', 'logo-orvo.png']) {
   const src = path.join(root, 'app/renderer', f);
   if (existsSync(src)) cpSync(src, path.join(out, 'renderer', f), { recursive: true });
 }
+await writePagePolicy(path.join(out, 'renderer', 'index.html'));
 cpSync(path.join(root, 'app/assets'), path.join(out, 'assets'), { recursive: true });
 for (const dir of ['playlists', 'Vinhetas']) {
   const src = path.join(root, 'app/resources', dir);
   if (existsSync(src)) cpSync(src, path.join(out, dir), { recursive: true });
 }
-writeFileSync(BUILD_STAMP, '');
-utimesSync(BUILD_STAMP, started, started);
-console.log(`[build] ${entries.length} bundles into dist/`);
+if (release) {
+  // A release page refuses the loopback development server: the launchers must build again.
+  rmSync(BUILD_STAMP, { force: true });
+} else {
+  writeFileSync(BUILD_STAMP, '');
+  utimesSync(BUILD_STAMP, started, started);
+}
+console.log(`[build] ${entries.length} bundles into dist/${release ? ' (release)' : ''}`);
+
+/** The page's meta policy, from the same code as the main process's header. */
+async function writePagePolicy(page) {
+  if (!existsSync(page)) return;
+  const bundled = await esbuild.build({
+    entryPoints: ['app/main/config/page-policy.ts'],
+    absWorkingDir: root,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+  });
+  const code = Buffer.from(bundled.outputFiles[0].text).toString('base64');
+  const { pagePolicyForBuild, withPagePolicy } = await import(`data:text/javascript;base64,${code}`);
+  const policy = pagePolicyForBuild(process.env, release);
+  writeFileSync(page, withPagePolicy(readFileSync(page, 'utf8'), policy));
+}

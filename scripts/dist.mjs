@@ -55,7 +55,7 @@ const run = (args, what) => {
   if (r.error || r.status !== 0) fail(`${what} falhou: ${r.error?.message ?? `código ${r.status}`}`);
 };
 
-run([path.join(root, 'scripts', 'build.mjs')], 'o build');
+run([path.join(root, 'scripts', 'build.mjs'), '--release'], 'o build');
 
 const extra = process.argv.slice(2);
 const OTHER_OS = {

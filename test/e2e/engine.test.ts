@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_COMPANY } from '../../devserver/demo/catalogue-data';
+import { DEMO_COMPANY, JINGLES } from '../../devserver/demo/catalogue-data';
 import { type AudioWatch, type DemoPlaylist, demoPlaylists, watchAudio } from './playback-helpers';
 import { esperarCacheCompleto } from './ui-helpers';
 import { nowPlayingTitle, startWorld, type World } from './world';
@@ -102,6 +102,19 @@ describe('engine recoveries (real program)', () => {
     async () => {
       const { player, page } = world;
       const audio: AudioWatch = await watchAudio(page);
+      // A jingle holds every start while it sounds, so a click in that gap is not the one tested here.
+      await page.click('.sb-nav-item[data-screen="vinhetas-screen"]');
+      await page.click('#btn-vinhetas-root');
+      await page.waitForFunction(
+        () => document.getElementById('btn-vinhetas-root')?.textContent === 'Pausado',
+      );
+      await audio
+        .next(
+          (e) => e.kind === 'playing' && !JINGLES.some((j) => j.arquivo === e.file),
+          audio.events.length,
+          30000,
+        )
+        .catch(() => undefined);
       await page.locator('.sidebar [data-screen="playlist-screen"]').click();
       const rows = page.locator('#playlist-list .track-row');
       await expect.poll(() => rows.count()).toBe(curated(SCHEDULED).tracks.length);
@@ -118,7 +131,11 @@ describe('engine recoveries (real program)', () => {
       const from = audio.events.length;
       const linesBefore = player.lines.length;
       await rows.nth(row).click();
-      const next = await audio.next((e) => e.kind === 'playing' && e.file !== damaged, from, ROW_RECOVERY_MS);
+      const next = await audio.next(
+        (e) => e.kind === 'playing' && e.file !== damaged && !JINGLES.some((j) => j.arquivo === e.file),
+        from,
+        ROW_RECOVERY_MS,
+      );
       expect(curated(SCHEDULED).tracks.map((t) => t.arquivo)).toContain(next.file);
       await player.waitForLine(`[loadTrack] Faixa não carregou — pulando: ${damaged}`, 1000, linesBefore);
       await expect.poll(() => page.locator('#btn-play').getAttribute('class')).toMatch(/\bplaying\b/);

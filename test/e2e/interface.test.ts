@@ -21,6 +21,11 @@ let page: Page;
 beforeAll(async () => {
   world = await startWorld({ login: true });
   page = world.page;
+  // A jingle holds every start while it sounds, so a click in that gap is not the one tested here.
+  await page.click('.sb-nav-item[data-screen="vinhetas-screen"]');
+  await page.click('#btn-vinhetas-root');
+  await page.waitForFunction(() => document.getElementById('btn-vinhetas-root')?.textContent === 'Pausado');
+  await page.click('.sb-nav-item[data-screen="now-playing"]');
   // Every track on disk first: a click during downloads is refused by design.
   await esperarCacheCompleto(world.player);
 }, TEST_MS);

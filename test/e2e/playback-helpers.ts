@@ -5,18 +5,20 @@ import type { Page } from 'playwright-core';
 import type { DevServer } from '../../devserver/server';
 import { Recorded } from './recorded';
 
-/** One thing a real audio element of the page did. */
+/** One thing a real audio element of the page (or a source of fetched audio in its graph) did. */
 export interface AudioEvent {
-  /** `playing`, `ended`, `error`, or `pause` (a call of the element's own pause()). */
+  /** `playing`, `ended`, `error`, or `pause` (a call of the element's own pause(), or a source's stop()). */
   kind: string;
   /** Cache file name of the element's source (last segment, percent-decoded). */
   file: string;
-  /** Element number, in order of creation. */
+  /** Element (or source) number, in order of creation. */
   el: number;
   time: number;
   duration: number;
   paused: boolean;
   at: number;
+  /** Set for a source in the audio graph. */
+  graph?: boolean;
 }
 
 export interface AudioWatch {
@@ -67,6 +69,56 @@ const WATCH_SCRIPT = `(() => {
     }
   }
   window.Audio = WatchedAudio;
+  // Audio fetched from an address and decoded into the audio graph (the announcement player's
+  // path) is reported the same way, numbered with the elements: its address follows the bytes
+  // to the decoded buffer, and each buffer source reports its start, its stop() and its end.
+  const addressOf = new WeakMap();
+  const originalArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const bytes = await originalArrayBuffer.call(this);
+    addressOf.set(bytes, this.url);
+    return bytes;
+  };
+  const originalDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (bytes, ...rest) {
+    const address = addressOf.get(bytes);
+    const decoding = originalDecode.call(this, bytes, ...rest);
+    if (!address) return decoding;
+    return decoding.then((buffer) => {
+      addressOf.set(buffer, address);
+      return buffer;
+    });
+  };
+  const reportSource = (source, kind) => {
+    const n = source.__e2eN;
+    console.debug('${TAG}' + JSON.stringify({
+      kind,
+      src: source.__e2eSrc,
+      el: n,
+      time: 0,
+      duration: source.buffer ? source.buffer.duration : 0,
+      paused: kind !== 'playing',
+      at: Date.now(),
+      graph: true,
+    }));
+  };
+  const originalStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    const address = this.buffer && addressOf.get(this.buffer);
+    if (address && this.__e2eN === undefined) {
+      count += 1;
+      this.__e2eN = count;
+      this.__e2eSrc = address;
+      this.addEventListener('ended', () => reportSource(this, 'ended'));
+      reportSource(this, 'playing');
+    }
+    return originalStart.apply(this, args);
+  };
+  const originalStop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args) {
+    if (this.__e2eN !== undefined) reportSource(this, 'pause');
+    return originalStop.apply(this, args);
+  };
   const name = document.getElementById('track-name');
   if (name) {
     let shown = name.textContent;
@@ -79,8 +131,9 @@ const WATCH_SCRIPT = `(() => {
 })()`;
 
 /**
- * Listens on every audio element the page creates from now on. The player makes its elements with
- * `new Audio()`, so a subclass put in place of `Audio` sees each one; it only listens and reports
+ * Listens on every audio element the page creates from now on, and on every source of audio it
+ * fetches and decodes into its graph. The player makes its elements with `new Audio()`, so a
+ * subclass put in place of `Audio` sees each one; it only listens and reports
  * (one console line per event, tagged "[e2e-audio]"; changes of the now-playing title are
  * reported the same way, tagged "[e2e-title]"), and position and duration at each pause() are
  * read before the element acts on it. A page binding would not do: this second DevTools

@@ -3,6 +3,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JINGLES } from '../../devserver/demo/catalogue-data';
 import {
   type AudioEvent,
   type AudioWatch,
@@ -32,7 +33,8 @@ interface ApiRequest {
   status: number;
 }
 
-const isPlaying = (e: AudioEvent) => e.kind === 'playing';
+/** A track's start: jingles sound between tracks and are no track of the queue. */
+const isPlaying = (e: AudioEvent) => e.kind === 'playing' && !JINGLES.some((j) => j.arquivo === e.file);
 
 describe('playback, catalogue and preparation (real program)', () => {
   let world: World;

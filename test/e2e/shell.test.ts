@@ -32,7 +32,10 @@ describe('desktop shell (real program)', () => {
       hits.push(req.url ?? '');
       if (req.url === '/vazio.mp3') res.writeHead(200, { 'Content-Length': 0 }).end();
       else if (req.url === '/faixa.mp3')
-        res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(Buffer.alloc(2048, 7));
+        // An ID3 tag first: the cache stores only bodies that begin as audio.
+        res
+          .writeHead(200, { 'Content-Type': 'audio/mpeg' })
+          .end(Buffer.concat([Buffer.from('ID3'), Buffer.alloc(2045, 7)]));
       else res.writeHead(404).end();
     });
     await new Promise<void>((r) => media.listen(0, '127.0.0.1', r));

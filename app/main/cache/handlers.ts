@@ -9,18 +9,21 @@ import type { Logger } from '../log';
 import {
   baixarParaCache,
   DEFAULT_DOWNLOAD_BOUNDS,
+  DOWNLOAD_MAX_BYTES_KEY,
   type DownloadBounds,
   ERRO_NOME_INVALIDO,
 } from './download';
 import { arquivosDeAudio, registroDeFaixa } from './listing';
-import { getCacheAudioDir, nomeDoArquivo } from './paths';
+import { getCacheAudioDir, nomeNoCache } from './paths';
 
 export const ERRO_NAO_ENCONTRADO = 'Arquivo não encontrado';
 
 export interface CacheHandlersOptions {
   appDataRoot: string;
   log: Logger;
-  /** Time limits of one transfer; the defaults suit production. */
+  /** Where the size limit of a download is set (`downloadMaxBytes`); read at every download. */
+  settings?: { get(key: string): unknown };
+  /** Limits of one transfer; the defaults suit production, and win over the setting. */
   bounds?: Partial<DownloadBounds>;
 }
 
@@ -45,7 +48,11 @@ export function cacheHandlers(
 ): CacheHandlers & Pick<ChannelHandlers, CacheChannels> {
   const { log } = options;
   const dir = getCacheAudioDir(options.appDataRoot);
-  const bounds: DownloadBounds = { ...DEFAULT_DOWNLOAD_BOUNDS, ...options.bounds };
+  const bounds = (): DownloadBounds => ({
+    ...DEFAULT_DOWNLOAD_BOUNDS,
+    ..._limiteConfigurado(options.settings?.get(DOWNLOAD_MAX_BYTES_KEY)),
+    ...options.bounds,
+  });
 
   return {
     'cache:dir': () => {
@@ -64,7 +71,7 @@ export function cacheHandlers(
     },
 
     'cache:remove': (nome: unknown): SuccessRecord => {
-      const name = nomeDoArquivo(nome);
+      const name = nomeNoCache(nome);
       if (name === null) return { success: false, error: ERRO_NOME_INVALIDO };
       const target = path.join(dir, name);
       try {
@@ -80,15 +87,16 @@ export function cacheHandlers(
     'cache:download': async (record: unknown): Promise<DownloadReply> => {
       const { url, nome } = _pedido(record);
       log.info('[Cache] DOWNLOAD path =>', dir);
-      const r = await baixarParaCache(dir, url, nome, bounds);
+      const r = await baixarParaCache(dir, url, nome, bounds());
       if (!r.success) return { success: false, error: r.error };
-      if (!r.cached) log.info('[Cache] Baixado:', r.target, `(${r.bytes} bytes)`);
+      // A request that shared another's transfer: that one already said so.
+      if (!r.cached && !r.shared) log.info('[Cache] Baixado:', r.target, `(${r.bytes} bytes)`);
       return { success: true, cached: r.cached };
     },
 
     'sync:baixarFaixa': async (req: unknown): Promise<DownloadReply> => {
       const { url, nome } = _pedido(req);
-      const r = await baixarParaCache(dir, url, nome, bounds);
+      const r = await baixarParaCache(dir, url, nome, bounds());
       if (!r.success) return { success: false, error: r.error };
       return r.cached ? { success: true, cached: true } : { success: true, cached: false, bytes: r.bytes };
     },
@@ -103,6 +111,11 @@ export function cacheHandlers(
       }
     },
   };
+}
+
+/** The size limit a setting asks for: a positive whole number of bytes, else nothing. */
+function _limiteConfigurado(value: unknown): Partial<DownloadBounds> {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? { maxBytes: value } : {};
 }
 
 /** The page's record, whatever shape it arrived in. */

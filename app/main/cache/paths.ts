@@ -38,6 +38,22 @@ export function nomeDoArquivo(nome: unknown): string | null {
   return last;
 }
 
+// Names Windows keeps for devices in every folder, with or without an extension ("NUL.mp3").
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
+
+/**
+ * `nomeDoArquivo` for the audio cache, which must behave alike on every system: a name with `:`
+ * (a drive, or an alternate data stream on Windows: `a.mp3:ads`) or a Windows device name
+ * (`NUL.mp3`, `com1.mp3`) is refused like `..`.
+ */
+export function nomeNoCache(nome: unknown): string | null {
+  const name = nomeDoArquivo(nome);
+  if (name === null || name.includes(':')) return null;
+  // Windows ignores what follows the first dot, and trailing dots and blanks, when it matches devices.
+  const stem = name.split('.')[0]?.replace(/[ .]+$/, '') ?? '';
+  return WINDOWS_DEVICE.test(stem) ? null : name;
+}
+
 /**
  * A file URL or a plain path as a path on disk. `file://` is removed and the rest
  * percent-decoded; `/C:` loses its leading slash; forward slashes become `sep`.

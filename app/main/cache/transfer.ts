@@ -10,19 +10,20 @@ import { isWebAddress } from '../../common/web-address';
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
-export interface TransferHooks {
+export interface TransferHooks<T> {
   /** Aborts the transfer, whatever it is doing. */
   signal: AbortSignal;
-  /** A 2xx status line has arrived: the body follows. */
-  onBody(): void;
-  /** A chunk of the body has arrived. */
-  onChunk(): void;
+  /**
+   * Takes the body of a 2xx reply (it may refuse it by throwing, which ends the connection). The
+   * transfer settles once this has settled and the connection is closed.
+   */
+  receber(res: http.IncomingMessage): Promise<T>;
 }
 
-export type TransferResult = { status: number; body: Buffer } | { status: number; body: null };
+export type TransferResult<T> = { status: number; body: T } | { status: number; body: null };
 
-/** The body of a 2xx reply, or just the status of any other; redirects are followed. Network errors and aborts reject. */
-export async function transferir(address: URL, hooks: TransferHooks): Promise<TransferResult> {
+/** What `receber` made of a 2xx reply, or just the status of any other; redirects are followed. Network errors and aborts reject. */
+export async function transferir<T>(address: URL, hooks: TransferHooks<T>): Promise<TransferResult<T>> {
   let atual = address;
   for (let hop = 0; ; hop++) {
     const reply = await _umPedido(atual, hooks);
@@ -34,12 +35,20 @@ export async function transferir(address: URL, hooks: TransferHooks): Promise<Tr
   }
 }
 
-type OneReply = TransferResult | { status: number; location: string };
+type OneReply<T> = TransferResult<T> | { status: number; location: string };
+type Outcome<T> = { reply: OneReply<T> } | { error: unknown };
 
-function _umPedido(address: URL, hooks: TransferHooks): Promise<OneReply> {
+function _umPedido<T>(address: URL, hooks: TransferHooks<T>): Promise<OneReply<T>> {
   return new Promise((resolve, reject) => {
-    let outcome: { reply: OneReply } | { error: unknown } | null = null;
-    const settle = (o: { reply: OneReply } | { error: unknown }) => {
+    let outcome: Outcome<T> | null = null;
+    let closed = false;
+    let receiving = false;
+    const finish = () => {
+      if (!closed || receiving) return;
+      if (outcome && 'reply' in outcome) resolve(outcome.reply);
+      else reject(outcome?.error ?? new Error('Conexão encerrada antes da resposta'));
+    };
+    const settle = (o: Outcome<T>) => {
       outcome ??= o;
     };
     const client = address.protocol === 'https:' ? https : http;
@@ -57,19 +66,25 @@ function _umPedido(address: URL, hooks: TransferHooks): Promise<OneReply> {
         req.destroy();
         return;
       }
-      hooks.onBody();
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        hooks.onChunk();
-      });
-      res.on('end', () => settle({ reply: { status, body: Buffer.concat(chunks) } }));
-      res.on('error', (error) => settle({ error }));
+      receiving = true;
+      hooks
+        .receber(res)
+        .then(
+          (body) => settle({ reply: { status, body } }),
+          (error: unknown) => {
+            settle({ error });
+            req.destroy();
+          },
+        )
+        .finally(() => {
+          receiving = false;
+          finish();
+        });
     });
     req.on('error', (error) => settle({ error }));
     req.on('close', () => {
-      if (outcome && 'reply' in outcome) resolve(outcome.reply);
-      else reject(outcome?.error ?? new Error('Conexão encerrada antes da resposta'));
+      closed = true;
+      finish();
     });
   });
 }

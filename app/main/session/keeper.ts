@@ -21,7 +21,12 @@ export interface SessionStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   delete(key: string): void;
+  /** Several keys in one write; with `keepOnFailure` a failed write keeps them in memory and retries. */
+  update(changes: Readonly<Record<string, unknown>>, options?: { keepOnFailure?: boolean }): boolean;
 }
+
+/** The renewal's reply arrived after the session was cleared or replaced; it is dropped. */
+export const CODIGO_SESSAO_ALTERADA = 'SESSAO_ALTERADA';
 
 export interface SessionKeeperDeps {
   store: SessionStore;
@@ -76,20 +81,19 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
     return typeof v === 'string' && v !== '' ? v : null;
   };
 
-  const montarCabecalhos = (extras: HeadersInit | undefined): Headers => {
+  const montarCabecalhos = (extras: HeadersInit | undefined, token: string | null): Headers => {
     const headers = new Headers({ 'Content-Type': 'application/json' });
     new Headers(extras).forEach((value, name) => {
       headers.set(name, value);
     });
-    const token = textoArmazenado('accessToken');
     if (token) headers.set('Authorization', `Bearer ${token}`);
     return headers;
   };
 
-  const enviar = (url: string, opcoes: ApiFetchOptions) =>
+  const enviar = (url: string, opcoes: ApiFetchOptions, token: string | null) =>
     trocarComLimite(url, {
       method: opcoes.method,
-      headers: montarCabecalhos(opcoes.headers),
+      headers: montarCabecalhos(opcoes.headers, token),
       body: opcoes.body,
       signal: opcoes.signal,
       limiteMs,
@@ -98,13 +102,23 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
 
   async function apiFetch(caminho: string, opcoes: ApiFetchOptions = {}): Promise<Response> {
     const url = endereco(caminho);
-    const primeira = await enviar(url, opcoes);
-    if (primeira.status !== 401) return primeira;
+    let enviado = textoArmazenado('accessToken');
+    let resposta = await enviar(url, opcoes, enviado);
+    if (resposta.status !== 401) return resposta;
+    // Refused a token that a renewal (here or the page's) replaced while the request was out:
+    // the current one is tried first, since renewing again would spend a refresh token for nothing.
+    const atual = textoArmazenado('accessToken');
+    if (atual && atual !== enviado) {
+      log.info('[AUTH] 401 com token já substituído — repetindo com o atual');
+      enviado = atual;
+      resposta = await enviar(url, opcoes, atual);
+      if (resposta.status !== 401) return resposta;
+    }
     log.info('[AUTH] 401 recebido — renovando e repetindo uma vez');
     const renovacao = await renovarSessao();
-    if (!renovacao.ok) return primeira;
-    // The headers are built again, so the retry carries the new access token.
-    return enviar(url, opcoes);
+    const novo = textoArmazenado('accessToken');
+    if (!renovacao.ok && (!novo || novo === enviado)) return resposta;
+    return enviar(url, opcoes, novo);
   }
 
   function renovarSessao(): Promise<RenewalResult> {
@@ -161,15 +175,19 @@ export function createSessionKeeper(deps: SessionKeeperDeps): SessionKeeper {
       return { ok: false, code: 'RESPOSTA_INVALIDA' };
     }
     const expiresAt = _expiracao(dados.expires_at);
-    try {
-      // The new refresh token is made durable first: the backend no longer accepts the old one.
-      store.set('refreshToken', novoRefresh);
-      store.set('accessToken', token);
-      store.set('expiresAt', expiresAt);
-    } catch (err) {
-      log.error('[AUTH] erro ao salvar sessão renovada:', mensagemDeErro(err));
-      return { ok: false, code: 'ARMAZENAMENTO' };
+    // A sign-out or a new sign-in while the request was out changed the stored refresh token;
+    // writing now would bring back the session the operator just left, or overwrite the new one.
+    if (textoArmazenado('refreshToken') !== refresh) {
+      log.warn('[AUTH] Sessão mudou durante a renovação — resultado descartado');
+      return { ok: false, code: CODIGO_SESSAO_ALTERADA };
     }
+    // All three in one write, kept in memory even when the disk refuses it (the store writes it
+    // at a retry): the backend no longer accepts the old refresh token, so the new one is never dropped.
+    const gravado = store.update(
+      { refreshToken: novoRefresh, accessToken: token, expiresAt },
+      { keepOnFailure: true },
+    );
+    if (!gravado) log.warn('[AUTH] Sessão renovada mantida na memória até o disco aceitar a gravação');
     log.info('[AUTH] Sessão renovada. Novo vencimento:', descreverVencimento(expiresAt));
     const result: RenewalResult = { ok: true };
     if (dados.expires_at !== undefined) result.expires_at = dados.expires_at as number;

@@ -108,6 +108,8 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     ctx.services.pararSchedulerRefresh(ctx);
     ctx.services.cancelPendingSync(ctx);
     runtime.unregisterAllGlobalShortcuts();
+    // Settings a full disk kept in memory get one last chance to reach it.
+    store.close();
   });
   installCrashHandlers(ctx);
   // A service manager's stop, or Ctrl+C in a terminal, is an orderly quit too.
@@ -116,7 +118,15 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
   await runtime.whenReady();
 
   // The content-security policy goes in before anything loads.
-  runtime.setResponseHeader('Content-Security-Policy', buildCsp(API_BASE, settings.alternateBackendHost));
+  runtime.setResponseHeader(
+    'Content-Security-Policy',
+    buildCsp({
+      apiBase: API_BASE,
+      alternateHost: settings.alternateBackendHost,
+      mediaBaseUrl: settings.mediaBaseUrl,
+      development: isDev,
+    }),
+  );
 
   log.info('[BOOT] name       =', runtime.getName());
   log.info('[BOOT] isPackaged =', runtime.isPackaged());
@@ -140,7 +150,7 @@ export async function startMain(options: StartOptions): Promise<MainContext | nu
     {
       ...storeHandlers(store),
       ...generalHandlers(ctx, lifecycle),
-      ...cacheHandlers({ appDataRoot, log }),
+      ...cacheHandlers({ appDataRoot, log, settings: store }),
       ...ctx.services.serviceChannels(ctx),
     },
     log,

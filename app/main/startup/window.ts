@@ -1,6 +1,7 @@
 // The main window: size, kiosk and keyboard rules, navigation, close rule, display-sleep block,
 // and the emergency exit from kiosk mode.
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { mensagemDeErro } from '../../common/errors';
 import { isWebAddress } from '../../common/web-address';
 import type { KeyInput, WindowPort, WorkArea } from '../platform/port';
@@ -22,6 +23,20 @@ export function computeWindowSize(area: WorkArea): { width: number; height: numb
     width: Math.max(MIN_WIDTH, Math.min(MAX_WIDTH, area.width - WORK_AREA_MARGIN)),
     height: Math.max(MIN_HEIGHT, Math.min(MAX_HEIGHT, area.height - WORK_AREA_MARGIN)),
   };
+}
+
+/** The page's file itself, whatever its query or fragment. */
+export function isOwnPage(url: string, pagePath: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'file:') return false;
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.href === pathToFileURL(pagePath).href;
 }
 
 function openInSystemBrowser(ctx: MainContext, url: string): void {
@@ -72,9 +87,11 @@ export function createWindow(ctx: MainContext): WindowPort {
   ctx.mainWindow = win;
   ctx.windowCreatedInKiosk = kiosk;
 
+  const pagePath = path.join(ctx.programDir, 'renderer', 'index.html');
   win.onBeforeInput((input) => handleWindowKey(ctx, input));
   win.onWillNavigate((url) => {
-    if (url.startsWith('file://')) return true;
+    // The page's own file and nothing else on disk: another local file would run as our page.
+    if (isOwnPage(url, pagePath)) return true;
     openInSystemBrowser(ctx, url);
     return false;
   });
@@ -90,7 +107,7 @@ export function createWindow(ctx: MainContext): WindowPort {
     if (ctx.mainWindow === win) ctx.mainWindow = null;
   });
 
-  win.loadFile(path.join(ctx.programDir, 'renderer', 'index.html')).catch((err: unknown) => {
+  win.loadFile(pagePath).catch((err: unknown) => {
     ctx.log.error('[ORVO] Falha ao carregar a página:', mensagemDeErro(err));
   });
   // Shown at once: the painted background replaces a black screen while the page loads.

@@ -1,3 +1,10 @@
 export { storeHandlers } from './handlers';
 export { PROTECTED_KEYS, STORE_DEFAULTS } from './keys';
-export { openSettingsStore, type SettingsStore } from './settings-store';
+export {
+  BACKUP_SUFFIX,
+  openSettingsStore,
+  type SettingsStore,
+  type SettingsStoreOptions,
+  type UpdateOptions,
+  WRITE_RETRY_MS,
+} from './settings-store';

@@ -1,6 +1,7 @@
 // The page's start-up wiring: the session's early part, the seams every present owner fills, the
 // interface, and the saved-session try once the document is ready.
 import { fillInterfaceSeams, iniciarInterface } from './interface/start';
+import { fillOnAirSeams, ligarTelasNoAr } from './onair/wiring';
 import { fillPlaybackSeams } from './playback/wiring';
 import { fillProgrammingSeams } from './programming/selection';
 import { fillRemoteSeams, iniciarControleRemoto } from './remote';
@@ -12,6 +13,7 @@ export function fillPageSeams(): void {
   fillProgrammingSeams();
   fillPlaybackSeams();
   fillRemoteSeams();
+  fillOnAirSeams();
 }
 
 function aoDocumentoPronto(): void {
@@ -24,6 +26,7 @@ export function iniciarPagina(): void {
   prepararSessaoDaPagina();
   fillPageSeams();
   iniciarInterface();
+  ligarTelasNoAr();
   iniciarControleRemoto();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', aoDocumentoPronto);
   else aoDocumentoPronto();

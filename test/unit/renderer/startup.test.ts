@@ -9,6 +9,9 @@ import { loadPageMarkup } from './interface/page';
 
 /** What this version's start-up fills, in the slot table's order. */
 const PREENCHIDOS: readonly SeamName[] = [
+  'vinhetaDevida',
+  'tocarVinhetaGap',
+  'playChamada',
   'wsSend',
   'showToast',
   'selectPlaylistGroup',
@@ -26,11 +29,17 @@ const PREENCHIDOS: readonly SeamName[] = [
   'updateVolumeUI',
   'updateUserMenu',
   'updateRegistrationData',
+  'iniciarPollingAvisos',
   'renderCuradoriaSidebar',
   'renderBibliotecaSidebar',
   'setStatus',
   'exibirTravaDownload',
   'tocarPrimeiraDisponivel',
+  'loadChamadas',
+  'loadElevenlabsKey',
+  'loadVinhetasRoot',
+  'aplicarConfigVinhetas',
+  'aplicarIntervaloChamadas',
   'connectWS',
   'fecharWSIntencional',
   'openSAC',
@@ -38,18 +47,7 @@ const PREENCHIDOS: readonly SeamName[] = [
 ];
 
 /** Every slot this version leaves empty, with the honest answer it gives. */
-const AUSENTES: ReadonlyArray<[SeamName, unknown]> = [
-  ['vinhetaDevida', false],
-  ['tocarVinhetaGap', undefined],
-  ['playChamada', undefined],
-  ['iniciarPollingAvisos', undefined],
-  ['reconciliarTudo', { executada: false }],
-  ['loadChamadas', undefined],
-  ['loadElevenlabsKey', undefined],
-  ['loadVinhetasRoot', undefined],
-  ['aplicarConfigVinhetas', undefined],
-  ['aplicarIntervaloChamadas', undefined],
-];
+const AUSENTES: ReadonlyArray<[SeamName, unknown]> = [['reconciliarTudo', { executada: false }]];
 
 function ouvirAvisos(): string[] {
   const avisos: string[] = [];

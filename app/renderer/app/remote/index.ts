@@ -4,6 +4,7 @@
 
 import { mensagemDeErro } from '../../../common/errors';
 import { iniciarHistorico } from '../history';
+import { abrirConfiguracoes } from '../settings/settings-screen';
 import { orvo } from '../shared/orvo-api';
 import { fillSeam } from '../shared/seams';
 import { aoReceberFrame, connectWS, fecharWSIntencional, wsSend } from './canal';
@@ -13,15 +14,10 @@ import { closeSAC, ligarPainelSAC, openSAC } from './sac';
 export { connectWS, fecharWSIntencional, wsSend } from './canal';
 export { closeSAC, openSAC } from './sac';
 
-/** The page has no settings screen of its own yet: the user menu is where its settings live. */
-function abrirConfiguracoes(): void {
-  document.getElementById('user-dropdown')?.classList.add('open');
-}
-
 /** The tray's "Abrir SAC" and "Configurações". */
 export function tratarNavegacao(destino: unknown): void {
   if (destino === 'sac') openSAC();
-  else if (destino === 'settings') abrirConfiguracoes();
+  else if (destino === 'settings') void abrirConfiguracoes();
 }
 
 let _iniciado = false;

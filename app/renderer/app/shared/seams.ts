@@ -1,8 +1,8 @@
 // Named slots through which page modules call operations that other modules own: the display
-// refreshers, the playlist selection, the first start, and features this version does not carry
-// (jingles, announcements, notices, the live channel, the support panel). The page's start-up
-// fills every slot whose owner is present (`fillPageSeams` in startup.ts); a slot still empty
-// answers with an honest default and says once, in the log, that its feature is absent.
+// refreshers, the playlist selection, the first start, jingles, announcements, notices, the live
+// channel and the support panel. The page's start-up fills every slot whose owner is present
+// (`fillPageSeams` in startup.ts); a slot still empty answers with an honest default and says once,
+// in the log, that its feature is absent.
 export interface Seams {
   /**
    * Called once by every advance that passes its guards: counts the advance and says whether a

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cacheHandlers, getCacheAudioDir } from '../../../../app/main/cache';
+import { cacheHandlers, type DownloadBounds, getCacheAudioDir } from '../../../../app/main/cache';
 import { freePort } from '../../../support/free-port';
 import { allFiles, captureLog, tempDir } from '../store/helpers';
 import { AUDIO_BODY, type MediaServer, startMediaServer } from './media-server';
@@ -15,7 +15,7 @@ let log: ReturnType<typeof captureLog>;
 const SHORT_MS = 300;
 const NO_ANSWER = { responseTimeoutMs: SHORT_MS };
 const STALL = { stallTimeoutMs: SHORT_MS };
-type Bounds = typeof NO_ANSWER | typeof STALL;
+type Bounds = Partial<DownloadBounds>;
 const handlers = (bounds?: Bounds) => cacheHandlers({ appDataRoot: root, log, bounds });
 
 beforeAll(async () => {
@@ -64,6 +64,14 @@ describe('the name rule', () => {
     ['dot', '.'],
     ['missing', undefined],
     ['a number', 42],
+    ['a Windows device', 'NUL.mp3'],
+    ['a device in lower case', 'nul.MP3'],
+    ['a numbered port', 'COM1.mp3'],
+    ['a printer with two extensions', 'lpt9.faixa.flac'],
+    ['a device with trailing blanks', 'aux .mp3'],
+    ['the console', 'CONOUT$.mp3'],
+    ['an alternate data stream', 'a.mp3:ads'],
+    ['a drive-relative name', 'C:faixa.mp3'],
   ])('a name that is %s gives a failure record and fetches nothing', async (_label, nome) => {
     const h = handlers();
     const pathname = `/audio/invalido-${String(_label).replace(/\W/g, '')}`;
@@ -78,6 +86,32 @@ describe('the name rule', () => {
     expect(server.hits(pathname)).toBe(0);
     expect(allFiles(root)).toEqual([]);
   });
+
+  it.each([['capa.jpg'], ['faixa.mp3.part'], ['faixa'], ['faixa.mp3.'], ['faixa.mp3 ']])(
+    '%s has no audio extension, so it is never stored',
+    async (nome) => {
+      const h = handlers();
+      for (const channel of ['cache:download', 'sync:baixarFaixa'] as const) {
+        expect(await h[channel]({ url: `${server.base}/audio/ext`, nome })).toEqual({
+          success: false,
+          error: 'Nome de arquivo inválido',
+        });
+      }
+      expect(server.hits('/audio/ext')).toBe(0);
+      expect(allFiles(root)).toEqual([]);
+    },
+  );
+
+  it.each([['console.mp3'], ['com10.mp3'], ['auxilio.ogg'], ['nul-nao.mp3'], ['CONCERTO.MP3']])(
+    '%s only resembles a device name and is stored',
+    async (nome) => {
+      expect(await handlers()['cache:download']({ url: `${server.base}/audio/quase`, nome })).toEqual({
+        success: true,
+        cached: false,
+      });
+      expect(cacheFiles()).toEqual([nome]);
+    },
+  );
 
   it('cache:remove never reaches a file outside the folder', async () => {
     fs.mkdirSync(cacheDir, { recursive: true });
@@ -149,17 +183,23 @@ describe('a successful download', () => {
     expect(fs.readFileSync(path.join(cacheDir, 'destino.mp3'))).toEqual(AUDIO_BODY);
   });
 
-  it('two downloads of one name at once both succeed and leave one whole file', async () => {
+  it('two downloads of one name at once share one transfer, both succeed and leave one whole file', async () => {
     const h = handlers();
     const req = { url: `${server.base}/audio/dupla`, nome: 'dupla.mp3' };
-    const replies = await Promise.all([h['cache:download'](req), h['cache:download'](req)]);
+    const replies = await Promise.all([
+      h['cache:download'](req),
+      h['sync:baixarFaixa'](req),
+      handlers()['cache:download'](req),
+    ]);
     expect(replies).toEqual([
       { success: true, cached: false },
+      { success: true, cached: false, bytes: AUDIO_BODY.length },
       { success: true, cached: false },
     ]);
-    expect(server.hits('/audio/dupla')).toBe(2);
+    expect(server.hits('/audio/dupla')).toBe(1);
     expect(cacheFiles()).toEqual(['dupla.mp3']);
     expect(fs.readFileSync(path.join(cacheDir, 'dupla.mp3'))).toEqual(AUDIO_BODY);
+    expect(log.entries.filter((e) => e.parts[0] === '[Cache] Baixado:')).toHaveLength(1);
   });
 });
 

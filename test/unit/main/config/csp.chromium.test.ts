@@ -1,11 +1,14 @@
 // The content-security policies, tried in a real Chromium: the header the main process sets and
-// the meta policy of the page's own markup. Every request of a page is answered by the test (no
-// network), so a probe that reaches the network was admitted and one that fails was refused.
+// the meta policy the build writes into the page's markup, for a release and for development.
+// Every request of a page is answered by the test (no network), so a probe that reaches the
+// network was admitted and one that fails was refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCsp } from '../../../../app/main/config/csp';
+import { buildCsp, pagePolicyOf, withPagePolicy } from '../../../../app/main/config/csp';
+import { readPackagingSettings } from '../../../../app/main/config/packaging';
+import { pagePolicyForBuild } from '../../../../app/main/config/page-policy';
 import { findBrowser } from '../../../../app/main/platform/chromium/browser-path';
 
 const BROWSER = findBrowser({
@@ -16,20 +19,29 @@ const BROWSER = findBrowser({
 });
 const IN_CI = Boolean(process.env.CI);
 
-const INDEX_HTML = path.resolve(__dirname, '../../../../app/renderer/index.html');
-const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(
-  fs.readFileSync(INDEX_HTML, 'utf8'),
-)?.[1];
+const INDEX_HTML = fs.readFileSync(path.resolve(__dirname, '../../../../app/renderer/index.html'), 'utf8');
 
 const BACKEND = 'https://api.orvo.com.br';
 const ALTERNATE_HOST = 'alt.orvo.com.br';
-const HEADER_POLICY = buildCsp(BACKEND, ALTERNATE_HOST);
+const MEDIA = 'https://media.orvo.com.br/';
+const HEADER_POLICY = buildCsp({
+  apiBase: BACKEND,
+  alternateHost: ALTERNATE_HOST,
+  mediaBaseUrl: MEDIA,
+  development: false,
+});
 /** A development backend on another machine of the shop's network, over plain http. */
 const DEV_BACKEND = 'http://192.168.0.20:3001';
+const PACKAGED = readPackagingSettings({});
+const RELEASE_META = pagePolicyForBuild(
+  { API_BASE: DEV_BACKEND, ORVO_MEDIA_BASE_URL: 'https://x.exemplo/' },
+  true,
+);
+const DEV_META = pagePolicyForBuild({ API_BASE: DEV_BACKEND }, false);
 /** The document's own origin: loopback, like a development page; the probes use other ports. */
 const PAGE_URL = 'http://127.0.0.1:9/pagina.html';
 
-type Kind = 'fetch' | 'socket' | 'script' | 'eval';
+type Kind = 'fetch' | 'socket' | 'script' | 'eval' | 'inline' | 'handler';
 type Verdict = 'admitted' | 'refused';
 
 /** Directive name → its sources. */
@@ -43,24 +55,54 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
-describe('both policies, read as text', () => {
-  it('the page carries a meta policy', () => {
-    expect(META_POLICY).toBeTruthy();
+describe('the policies, read as text', () => {
+  it("the page's markup carries the release policy, and the build's rewrite replaces exactly it", () => {
+    expect(pagePolicyOf(INDEX_HTML)).toBe(pagePolicyForBuild({}, true));
+    const rewritten = withPagePolicy(INDEX_HTML, DEV_META);
+    expect(pagePolicyOf(rewritten)).toBe(DEV_META);
+    expect(rewritten.replace(DEV_META, '')).toBe(INDEX_HTML.replace(pagePolicyForBuild({}, true), ''));
+    expect(() => withPagePolicy('<html><head></head></html>', DEV_META)).toThrow();
+  });
+
+  it('the page has no inline script to need one: only script files, no handler attributes', () => {
+    const scripts = [...INDEX_HTML.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc="[^"]+"/);
+      expect(body?.trim()).toBe('');
+    }
+    expect(INDEX_HTML).not.toMatch(/<[^>]+\son[a-z]+\s*=/i);
+    expect(INDEX_HTML).not.toMatch(/javascript:/i);
   });
 
   it.each([
     ['header', HEADER_POLICY],
-    ['meta', META_POLICY ?? ''],
+    ['release meta', RELEASE_META],
+    ['development meta', DEV_META],
   ])(
-    'the %s policy has no wildcard and no eval, and scripts only from the program itself',
+    'the %s policy has no wildcard, no eval and no inline script, and scripts only from the program',
     (_name, policy) => {
       const all = directives(policy);
       expect([...all.values()].flat().filter((s) => s === '*' || s === "'unsafe-eval'")).toEqual([]);
-      const scripts = all.get('script-src') ?? all.get('default-src') ?? [];
-      expect(scripts.filter((s) => !["'self'", "'unsafe-inline'"].includes(s))).toEqual([]);
+      expect(all.get('script-src')).toEqual(["'self'"]);
       expect(all.get('default-src')).toEqual(["'self'"]);
+      // No scheme alone: connections go to named origins only.
+      expect((all.get('connect-src') ?? []).filter((s) => /^[a-z]+:$/.test(s))).toEqual([]);
     },
   );
+
+  it('a release ignores the environment: only the packaged backend, alternate host and media store', () => {
+    const connect = directives(RELEASE_META).get('connect-src') ?? [];
+    const backend = new URL(PACKAGED.backendBaseUrl);
+    expect(connect).toEqual([
+      "'self'",
+      backend.origin,
+      `wss://${backend.host}`,
+      `wss://${PACKAGED.alternateBackendHost}`,
+      `ws://${PACKAGED.alternateBackendHost}`,
+      new URL(PACKAGED.mediaBaseUrl).origin,
+    ]);
+  });
 });
 
 describe.runIf(BROWSER === null && IN_CI)('without a browser in CI', () => {
@@ -147,6 +189,22 @@ describe.skipIf(BROWSER === null)('the policies in Chromium', () => {
                   () => verdict('admitted'),
                   () => verdict('refused'),
                 );
+              } else if (kind === 'inline') {
+                // An inline script runs as it is inserted, or not at all.
+                const tag = document.createElement('script');
+                tag.textContent = 'window.__inlineRan = true';
+                document.head.append(tag);
+                verdict(
+                  (window as unknown as { __inlineRan?: boolean }).__inlineRan ? 'admitted' : 'refused',
+                );
+              } else if (kind === 'handler') {
+                const button = document.createElement('button');
+                button.setAttribute('onclick', 'window.__handlerRan = true');
+                document.body.append(button);
+                button.click();
+                verdict(
+                  (window as unknown as { __handlerRan?: boolean }).__handlerRan ? 'admitted' : 'refused',
+                );
               } else if (kind === 'socket') {
                 const socket = new WebSocket(target);
                 socket.onclose = () => setTimeout(() => verdict(reported ? 'refused' : 'admitted'), 0);
@@ -174,45 +232,75 @@ describe.skipIf(BROWSER === null)('the policies in Chromium', () => {
     expect(seen).toEqual(probes);
   };
 
-  it('the header admits the backend, its socket, the alternate host and loopback at any port, and nothing else', async () => {
+  it('the header admits the backend, its socket, the alternate host and the media store, and nothing else', async () => {
     const page = await pageWith({ header: HEADER_POLICY });
     await checkAll(page, [
       ['fetch', `${BACKEND}/api/me`, 'admitted'],
       ['socket', `wss://${new URL(BACKEND).host}/?token=t`, 'admitted'],
       ['socket', `wss://${ALTERNATE_HOST}/`, 'admitted'],
-      ['fetch', 'http://127.0.0.1:4567/api/me', 'admitted'],
-      ['fetch', 'http://localhost:3001/api/me', 'admitted'],
-      ['socket', 'ws://127.0.0.1:4567/', 'admitted'],
+      ['fetch', `${MEDIA}faixas/a.mp3`, 'admitted'],
+      ['fetch', 'http://127.0.0.1:4567/api/me', 'refused'],
+      ['socket', 'ws://127.0.0.1:4567/', 'refused'],
       ['fetch', 'https://outro.exemplo/api', 'refused'],
       ['fetch', `http://${new URL(BACKEND).host}/api/me`, 'refused'],
       ['fetch', `${BACKEND}.outro.exemplo/api`, 'refused'],
       ['socket', 'wss://outro.exemplo/', 'refused'],
       ['eval', '', 'refused'],
+      ['inline', '', 'refused'],
+      ['handler', '', 'refused'],
       ['script', 'https://outro.exemplo/x.js', 'refused'],
       ['script', `${BACKEND}/x.js`, 'refused'],
     ]);
   });
 
-  it('a development backend over http is admitted with its own scheme and port only', async () => {
-    const page = await pageWith({ header: buildCsp(DEV_BACKEND, '') });
+  it('in development the header admits loopback at any port, and a backend over http with its own scheme and port only', async () => {
+    const page = await pageWith({
+      header: buildCsp({ apiBase: DEV_BACKEND, alternateHost: '', mediaBaseUrl: '', development: true }),
+    });
     const { host, hostname } = new URL(DEV_BACKEND);
     await checkAll(page, [
       ['fetch', `${DEV_BACKEND}/api/me`, 'admitted'],
       ['socket', `ws://${host}/`, 'admitted'],
+      ['fetch', 'http://127.0.0.1:4567/api/me', 'admitted'],
+      ['fetch', 'http://localhost:3001/api/me', 'admitted'],
+      ['socket', 'ws://127.0.0.1:4567/', 'admitted'],
       ['fetch', `http://${hostname}:3002/api/me`, 'refused'],
       ['socket', `wss://${ALTERNATE_HOST}/`, 'refused'],
+      ['fetch', `${BACKEND}/api/me`, 'refused'],
     ]);
   });
 
-  it('the page meta policy admits loopback at any port and secure backends, and no eval or remote script', async () => {
-    const page = await pageWith({ meta: META_POLICY ?? '' });
+  it('a release page admits the packaged backend, its socket and the media store, and no other host', async () => {
+    const page = await pageWith({ meta: RELEASE_META });
+    const backend = new URL(PACKAGED.backendBaseUrl);
+    await checkAll(page, [
+      ['fetch', `${backend.origin}/api/me`, 'admitted'],
+      ['socket', `wss://${backend.host}/`, 'admitted'],
+      ['socket', `wss://${PACKAGED.alternateBackendHost}/`, 'admitted'],
+      ['fetch', `${new URL(PACKAGED.mediaBaseUrl).origin}/a.mp3`, 'admitted'],
+      ['fetch', 'https://outro.exemplo/api', 'refused'],
+      ['socket', 'wss://outro.exemplo/', 'refused'],
+      ['fetch', `${DEV_BACKEND}/api/me`, 'refused'],
+      ['fetch', 'http://127.0.0.1:4567/api/me', 'refused'],
+      ['socket', 'ws://localhost:5000/', 'refused'],
+      ['eval', '', 'refused'],
+      ['inline', '', 'refused'],
+      ['handler', '', 'refused'],
+      ['script', 'https://outro.exemplo/x.js', 'refused'],
+    ]);
+  });
+
+  it('a development page admits loopback at any port and the backend it was built for, and no other host', async () => {
+    const page = await pageWith({ meta: DEV_META });
     await checkAll(page, [
       ['fetch', 'http://127.0.0.1:4567/api/me', 'admitted'],
       ['socket', 'ws://localhost:5000/', 'admitted'],
-      ['fetch', `${BACKEND}/api/me`, 'admitted'],
-      ['socket', `wss://${new URL(BACKEND).host}/`, 'admitted'],
+      ['fetch', `${DEV_BACKEND}/api/me`, 'admitted'],
+      ['socket', `ws://${new URL(DEV_BACKEND).host}/`, 'admitted'],
+      ['fetch', 'https://outro.exemplo/api', 'refused'],
       ['fetch', 'http://outro.exemplo/api', 'refused'],
       ['socket', 'ws://outro.exemplo/', 'refused'],
+      ['inline', '', 'refused'],
       ['eval', '', 'refused'],
       ['script', 'https://outro.exemplo/x.js', 'refused'],
     ]);

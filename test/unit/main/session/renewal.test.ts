@@ -18,15 +18,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const seed = (session: { refreshToken?: string; accessToken?: string; expiresAt?: number | null }) => {
-  for (const [k, v] of Object.entries(session)) h.store.set(k, v);
-  h.writes.length = 0;
-};
-const stored = () => ({
-  refreshToken: h.store.get('refreshToken'),
-  accessToken: h.store.get('accessToken'),
-  expiresAt: h.store.get('expiresAt'),
-});
+const seed: Harness['seed'] = (session) => h.seed(session);
+const stored = () => h.stored();
 
 describe('renewal results', () => {
   it('without a refresh token replies SEM_REFRESH and sends nothing', async () => {
@@ -124,24 +117,27 @@ describe('renewal results', () => {
   it.each<[string, number | undefined, number | null, string]>([
     ['with an expiry', 1714568400, 1714568400, '2024-05-01T13:00:00.000Z'],
     ['without an expiry', undefined, null, 'desconhecido'],
-  ])('a success %s stores refresh, then access, then expiry', async (_name, expires_at, expiresAt, shown) => {
-    seed({ refreshToken: 'r1', accessToken: 'a1', expiresAt: 1700000000 });
-    backend.on(REFRESH, {
-      status: 200,
-      json: { success: true, token: 'a2', refresh_token: 'r2', expires_at },
-    });
-    const result = await h.keeper.renovarSessao();
-    expect(result).toEqual(expires_at === undefined ? { ok: true } : { ok: true, expires_at });
-    expect(h.writes).toEqual(['refreshToken', 'accessToken', 'expiresAt']);
-    expect(stored()).toEqual({ refreshToken: 'r2', accessToken: 'a2', expiresAt });
-    expect(h.log.entries).toContainEqual({
-      level: 'info',
-      parts: ['[AUTH] Sessão renovada. Novo vencimento:', shown],
-    });
-    expect(h.events).toEqual([]);
-    // No token ever reaches a log line.
-    expect(h.log.text()).not.toMatch(/\b[ar][12]\b/);
-  });
+  ])(
+    'a success %s stores refresh, access and expiry in one write',
+    async (_name, expires_at, expiresAt, shown) => {
+      seed({ refreshToken: 'r1', accessToken: 'a1', expiresAt: 1700000000 });
+      backend.on(REFRESH, {
+        status: 200,
+        json: { success: true, token: 'a2', refresh_token: 'r2', expires_at },
+      });
+      const result = await h.keeper.renovarSessao();
+      expect(result).toEqual(expires_at === undefined ? { ok: true } : { ok: true, expires_at });
+      expect(h.writes).toEqual(['refreshToken+accessToken+expiresAt']);
+      expect(stored()).toEqual({ refreshToken: 'r2', accessToken: 'a2', expiresAt });
+      expect(h.log.entries).toContainEqual({
+        level: 'info',
+        parts: ['[AUTH] Sessão renovada. Novo vencimento:', shown],
+      });
+      expect(h.events).toEqual([]);
+      // No token ever reaches a log line.
+      expect(h.log.text()).not.toMatch(/\b[ar][12]\b/);
+    },
+  );
 });
 
 describe('single flight', () => {

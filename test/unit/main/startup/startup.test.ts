@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../../../app/common/channels';
 import { missingChannels, registerHandlers, registerUnavailable } from '../../../../app/main/ipc/registry';
@@ -249,13 +250,42 @@ describe('start-up', () => {
     expect(lines.slice(before, before + 1)).toEqual(log ? [log] : []);
   });
 
+  const ownPage = () => pathToFileURL(path.join(programDir, 'renderer', 'index.html')).href;
   it.each([
-    { url: 'file:///app/renderer/index.html', stays: true, opened: [] as string[] },
-    { url: 'https://orvo.com.br/ajuda', stays: false, opened: ['https://orvo.com.br/ajuda'] },
-    { url: 'smb://servidor/arquivo', stays: false, opened: [] },
-  ])('navigation to $url', async ({ url, stays, opened }) => {
-    const { win } = await start({ ORVO_ENV: 'development' });
-    expect(win.willNavigate?.(url)).toBe(stays);
+    { to: 'the page itself', url: () => ownPage(), stays: true, opened: [] as string[] },
+    { to: 'the page with a fragment', url: () => `${ownPage()}#biblioteca`, stays: true, opened: [] },
+    { to: 'the page with a query', url: () => `${ownPage()}?x=1`, stays: true, opened: [] },
+    {
+      to: 'the page through a dot segment',
+      url: () => ownPage().replace('/index.html', '/./index.html'),
+      stays: true,
+      opened: [],
+    },
+    {
+      to: 'another file beside the page',
+      url: () => pathToFileURL(path.join(programDir, 'renderer', 'outra.html')).href,
+      stays: false,
+      opened: [],
+    },
+    { to: 'a system file', url: () => 'file:///etc/passwd', stays: false, opened: [] },
+    {
+      to: 'a file on a network share',
+      url: () => 'file://servidor/renderer/index.html',
+      stays: false,
+      opened: [],
+    },
+    {
+      to: 'a web address',
+      url: () => 'https://orvo.com.br/ajuda',
+      stays: false,
+      opened: ['https://orvo.com.br/ajuda'],
+    },
+    { to: 'another scheme', url: () => 'smb://servidor/arquivo', stays: false, opened: [] },
+  ])('navigation to $to', async ({ url, stays, opened }) => {
+    const { win, lines } = await start({ ORVO_ENV: 'development' });
+    expect(win.willNavigate?.(url())).toBe(stays);
+    if (!stays && opened.length === 0)
+      expect(lines.some((l) => l.startsWith('[ORVO] Endereço recusado'))).toBe(true);
     await Promise.resolve();
     expect(runtime.opened).toEqual(opened);
   });

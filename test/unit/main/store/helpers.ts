@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import type { Logger } from '../../../../app/main/log';
 import type { ProtectedStorage } from '../../../../app/main/platform/port';
 
@@ -62,4 +63,32 @@ export function allFiles(dir: string): { file: string; content: Buffer }[] {
     else out.push({ file: full, content: fs.readFileSync(full) });
   }
   return out;
+}
+
+/** An error as the system reports a full disk. */
+export function diskFullError(file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), {
+    code: 'ENOSPC',
+    errno: -28,
+    syscall: 'write',
+  });
+}
+
+/**
+ * The store's real atomic writer behind a switch: while the disk is "full" every write fails
+ * with ENOSPC before anything reaches the folder, as a full disk ends write-file-atomic's
+ * temporary file. Records every file it was asked to write.
+ */
+export function switchableDisk() {
+  const writes: string[] = [];
+  const disk = {
+    full: false,
+    writes,
+    writeFile(file: string, text: string, mode: number | undefined): void {
+      writes.push(path.basename(file));
+      if (disk.full) throw diskFullError(file);
+      writeFileAtomic.sync(file, text, mode === undefined ? { fsync: true } : { fsync: true, mode });
+    },
+  };
+  return disk;
 }

@@ -112,10 +112,10 @@ describe('writes', () => {
     expect(store.get('volume')).toBe(70);
   });
 
-  it('leaves no temporary file beside the document', () => {
+  it('leaves no temporary file beside the document and its backup', () => {
     const store = open();
     for (let i = 0; i < 25; i++) store.set('contador', i);
-    expect(fs.readdirSync(dir)).toEqual(['config.json']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['config.json', 'config.json.bak']);
     expect(onDisk().contador).toBe(24);
   });
 });

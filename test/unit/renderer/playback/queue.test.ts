@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/common/downloads';
 import type { TrackRecord } from '../../../../app/common/records';
 import {
   orvoCacheAdicionar,
@@ -10,7 +11,6 @@ import {
   orvoTemNoCache,
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
-import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
 import { CHAVE_REGISTRO } from '../../../../app/renderer/app/library/register';
 import {
   loadTrackAndPlay,

@@ -19,6 +19,7 @@ import {
   SAC_FECHAR_APOS_ENVIO_MS,
   TOAST_SEM_CONEXAO,
 } from '../../../../app/renderer/app/remote/sac';
+import { TELA_CONFIGURACOES } from '../../../../app/renderer/app/settings/settings-screen';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { resetAll } from '../interface/page';
 import { type Backend, type Conexao, criarBackend, listenToConsole } from './backend';
@@ -177,13 +178,16 @@ describe('ticket form', () => {
   });
 
   it('the close button and the tray requests', () => {
+    const telas: string[] = [];
+    fillSeam('showScreen', (tela) => telas.push(tela));
     tratarNavegacao('sac');
     expect(visivel('sac-panel')).toBe(true);
     $('sac-close').click();
     expect(visivel('sac-panel')).toBe(false);
     tratarNavegacao('settings');
-    expect($('user-dropdown').classList.contains('open')).toBe(true);
+    expect(telas).toEqual([TELA_CONFIGURACOES]);
     tratarNavegacao('outra coisa');
     expect(visivel('sac-panel')).toBe(false);
+    expect(telas).toEqual([TELA_CONFIGURACOES]);
   });
 });

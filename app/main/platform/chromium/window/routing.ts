@@ -70,7 +70,7 @@ export class PageRouting {
           if (frame) closePopup(frame.page());
           return;
         }
-        if (frame === page.mainFrame() && !url.startsWith('file://') && !this.mayNavigate(url)) {
+        if (frame === page.mainFrame() && !this.mayNavigate(url)) {
           await route.abort('aborted');
           return;
         }
