@@ -42,8 +42,9 @@ export const VOLUME_PADRAO = 75;
 export const INTERVALO_VINHETAS_PADRAO = 4;
 export const NOME_PADRAO = 'ORVO Player';
 /**
- * The catalogue sync waits this long at most for a session check running beside the music: it
- * needs the renewed token and the unit's company, or it would fetch refusals and unfiltered lists.
+ * The catalogue sync and the live channel wait this long at most for a session check running
+ * beside the music: they need the renewed token (and the sync the unit's company), or they would
+ * meet refusals and fetch unfiltered lists.
  */
 export const SESSAO_ANTES_DA_SINCRONIA_MS = 60_000;
 
@@ -228,7 +229,13 @@ export async function init(opcoes: OpcoesInit = {}): Promise<void> {
   iniciarSincroniaDeToken();
 
   // The address carries the token, so it is never logged.
-  if (state.accessToken) seams.connectWS(String(api.constants.BACKEND_URL ?? ''), state.accessToken);
+  const abrirCanal = (): void => {
+    if (state.accessToken) seams.connectWS(String(api.constants.BACKEND_URL ?? ''), state.accessToken);
+  };
+  // Beside the music the saved token may yet be renewed or refused: the channel opens with the outcome.
+  if (opcoes.sessaoEmCurso)
+    void aguardarNoMaximo(opcoes.sessaoEmCurso, SESSAO_ANTES_DA_SINCRONIA_MS).then(abrirCanal);
+  else abrirCanal();
 
   console.log('[ORVO] init() concluido', Date.now() - inicio, 'ms');
   marca('init() concluído');

@@ -10,6 +10,7 @@ import { audio, setAudioForTests } from '../../../../app/renderer/app/playback/a
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
 import { tentarSessaoSalva } from '../../../../app/renderer/app/session/saved-session';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { buildPlayer, type FakeAudioElement } from '../playback/fakes';
 import { freshPage, isVisible } from './fresh-page';
@@ -138,20 +139,42 @@ describe('music first, with a saved session and the offline copy', () => {
     expect(mundo.segredo('orvo_token')).toBeNull();
   });
 
-  it('the catalogue sync waits for the session beside the music, so it asks with the renewed token', async () => {
+  it('the catalogue sync and the live channel wait for the session beside the music, and use the renewed token', async () => {
+    const canais: string[] = [];
+    fillSeam('connectWS', (_base, token) => canais.push(token));
     const me = segurar('/api/me');
     mundo.rota('/api/auth/refresh', SESSION_OK(2));
     const tocou = primeiroPlay();
     void tentarSessaoSalva();
     await tocou;
+    await consoleDaPagina.esperar(/\[BOOT\] init\(\) concluído/);
     expect(mundo.pedidos.some((p) => p.path === '/api/playlists')).toBe(false);
+    expect(canais).toEqual([]);
 
-    // The saved token was refused; the main process renews, and then the sync goes out.
+    // The saved token was refused; the main process renews, and then the sync and the channel go out.
     me.responder({ status: 401 });
-    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/playlists'), { interval: 1 });
+    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/playlists') && canais.length > 0, {
+      interval: 1,
+    });
     expect(mundo.pedidos.filter((p) => p.path === '/api/playlists').map((p) => p.authorization)).toEqual([
       'Bearer acesso-2',
     ]);
+    expect(canais).toEqual(['acesso-2']);
+    expect(tocando()).toBe(true);
+  });
+
+  it('a session refused beside the music opens no live channel with the refused token', async () => {
+    const canais: string[] = [];
+    fillSeam('connectWS', (_base, token) => canais.push(token));
+    const me = segurar('/api/me');
+    mundo.rota('/api/auth/refresh', REFUSAL);
+    const tocou = primeiroPlay();
+    void tentarSessaoSalva();
+    await tocou;
+    me.responder({ status: 401 });
+    await consoleDaPagina.esperar(/Sessão salva inválida/);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(canais).toEqual([]);
     expect(tocando()).toBe(true);
   });
 
