@@ -190,6 +190,24 @@ describe('music first, with a saved session and the offline copy', () => {
     expect(tocando()).toBe(true);
   });
 
+  it('a session expired over a weekend without network plays at once and keeps trying the renewal', async () => {
+    mundo.store.set('expiresAt', Math.floor(Date.now() / 1000) - 2 * 86400);
+    mundo.rota('/api/me', { cortar: true });
+    mundo.rota('/api/auth/refresh', { cortar: true });
+    const tocou = primeiroPlay();
+    void tentarSessaoSalva();
+    await tocou;
+    await consoleDaPagina.esperar(/nova tentativa em 30 s/);
+    const tentativas = () => mundo.pedidos.filter((p) => p.path === '/api/auth/refresh').length;
+    const antes = tentativas();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitUntil(() => tentativas() > antes, { interval: 1 });
+    expect(tocando()).toBe(true);
+    expect(isVisible('login-screen')).toBe(false);
+    expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
+    expect(mundo.segredo('orvo_token')).toBe('acesso-1');
+  });
+
   it('without the offline copy nothing changes: the boot waits for the check, within its ceiling', async () => {
     localStorage.removeItem(`${PREFIXO_CURADORIA_CACHE}${UNIDADE}`);
     const me = segurar('/api/me');
