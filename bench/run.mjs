@@ -1,6 +1,7 @@
 // Entry of `npm run bench`: bundles the TypeScript benchmarks with esbuild and runs them.
-// Flags: --quick (short versions), --only=first-sound,gap,preparation,long-run,
-// --minutes=N (long run), --tracks=N and --delay=MS (preparation), --runs=N (first sound).
+// Flags: --quick (short versions), --only=first-sound,gap,preparation,scale,light,long-run,
+// --minutes=N (long run), --tracks=N and --delay=MS (preparation), --runs=N (first sound),
+// --catalogue=N (scale).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';

@@ -1,7 +1,9 @@
 // One launcher for a built program of dist/, rebuilding first when dist/ is older than its sources:
 //   npm run player -- FLAGS                          the player alone under the Chromium host
 //   npm run devserver -- [--port N] [--data DIR]     the development backend alone
-import { spawn } from 'node:child_process';
+// The launcher becomes the program rather than starting it beside itself: one Node process, whose
+// signals, exit code and memory are the program's own.
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildIfStale, ROOT } from './built.mjs';
 
@@ -17,6 +19,6 @@ if (!bundle) {
   process.exit(2);
 }
 buildIfStale(name);
-const child = spawn(process.execPath, [bundle, ...args], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The program reads its flags, and a relaunch repeats them, from argv as if started directly.
+process.argv = [process.execPath, bundle, ...args];
+createRequire(import.meta.url)(bundle);

@@ -1,12 +1,18 @@
 // Time to first sound at start: a saved session and a warm cache, from the spawn of the program
-// to the first music track sounding, once against a fast backend and once against one that
-// accepts connections and never answers.
+// to the first music track sounding, against a fast backend and against three broken ones: one
+// that accepts connections and never answers, one that refuses them, one that answers 500.
+import { freePort } from '../../test/support/free-port';
 import { isMusic } from './page-marks';
-import { fmt, median, table } from './stats';
+import { fmt, type Goal, median, ratio, table } from './stats';
 import { firstMusic, type Launched, login, note, STABLE_LINE, startBenchWorld } from './world';
 
+const BACKENDS = ['fast', 'hanging', 'refusing', 'failing'] as const;
+type Backend = (typeof BACKENDS)[number];
+/** A start against a broken backend should sound within this much of a start against a fast one. */
+export const FIRST_SOUND_MAX_RATIO = 1.1;
+
 export interface FirstSoundRun {
-  backend: 'fast' | 'hanging';
+  backend: Backend;
   pageLoadedMs: number | null;
   initStartMs: number | null;
   playAskedMs: number | null;
@@ -38,7 +44,7 @@ async function savedKeys(p: Launched): Promise<string[]> {
 
 export async function benchFirstSound(opts: {
   runs: number;
-}): Promise<{ runs: FirstSoundRun[]; text: string }> {
+}): Promise<{ runs: FirstSoundRun[]; text: string; goals: Goal[] }> {
   const w = await startBenchWorld();
   const runs: FirstSoundRun[] = [];
   try {
@@ -49,11 +55,14 @@ export async function benchFirstSound(opts: {
     await first.stop();
 
     for (let i = 0; i < opts.runs; i++) {
-      for (const backend of ['fast', 'hanging'] as const) {
+      for (const backend of BACKENDS) {
         w.server.admin.clearFaults();
         // Every request and the live channel's upgrade are accepted and left unanswered.
         if (backend === 'hanging') w.server.admin.setFault({ path: '/*', hang: true });
-        const p = await w.launch();
+        if (backend === 'failing') w.server.admin.setFault({ path: '/*', status: 500 });
+        // A port nobody listens on: every connection is refused at once (the cache needs no media).
+        const env = backend === 'refusing' ? { API_BASE: `http://127.0.0.1:${await freePort()}` } : undefined;
+        const p = await w.launch({ env });
         try {
           const sound = await firstMusic(p, NO_SOUND_MS).catch(() => null);
           const marks = (await p.probe.marks()) ?? [];
@@ -96,18 +105,28 @@ export async function benchFirstSound(opts: {
     r.sessionCheck,
     r.hookedEarly ? 'yes' : 'no',
   ]);
-  const med = (b: string, f: (r: FirstSoundRun) => number | null) =>
-    fmt(
-      median(
-        runs
-          .filter((r) => r.backend === b)
-          .flatMap((r) => {
-            const v = f(r);
-            return v === null ? [] : [v];
-          }),
-      ),
+  const medianOf = (b: string, f: (r: FirstSoundRun) => number | null) =>
+    median(
+      runs
+        .filter((r) => r.backend === b)
+        .flatMap((r) => {
+          const v = f(r);
+          return v === null ? [] : [v];
+        }),
     );
-  for (const b of ['fast', 'hanging']) {
+  const med = (b: string, f: (r: FirstSoundRun) => number | null) => fmt(medianOf(b, f));
+  const fast = medianOf('fast', (r) => r.firstSoundMs);
+  const goals: Goal[] = BACKENDS.filter((b) => b !== 'fast').map((b) => {
+    const v = medianOf(b, (r) => r.firstSoundMs);
+    return {
+      measure: `first sound at start, backend ${b} (median ms)`,
+      value: fmt(v),
+      reference: `fast ${fmt(fast)}`,
+      ratio: ratio(v, fast),
+      goal: `≤ ${fmt(FIRST_SOUND_MAX_RATIO, 2)}`,
+    };
+  });
+  for (const b of BACKENDS) {
     rows.push([
       `${b} (median)`,
       med(b, (r) => r.pageLoadedMs),
@@ -133,5 +152,5 @@ export async function benchFirstSound(opts: {
     ],
     rows,
   );
-  return { runs, text };
+  return { runs, text, goals };
 }

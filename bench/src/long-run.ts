@@ -5,7 +5,7 @@ import type { CDPSession } from 'playwright-core';
 import { analyseGaps, GAP_HEAD } from './gap';
 import type { SoundMark } from './page-marks';
 import { byKind, type ProcSample, sampleTree } from './proc';
-import { fmt, slope, table } from './stats';
+import { fmt, type Goal, ratio, slope, table } from './stats';
 import { firstMusic, login, note, STABLE_LINE, sleep, startBenchWorld } from './world';
 
 interface Sample {
@@ -15,6 +15,13 @@ interface Sample {
 }
 
 const WARM_UP_MS = 30000;
+/** The page's heap and the tree's memory should stay this flat once warmed up (an hour's run). */
+export const GROWTH_MAX_MB = 10;
+
+/** Left out of the trend: the first sixth of the run (ten minutes of an hour), at least 30 s. */
+function warmUpMs(runMs: number): number {
+  return Math.min(Math.max(WARM_UP_MS, runMs / 6), runMs / 2);
+}
 
 /** Lines worth counting in an unattended run: failures, ceilings and the watchdog stepping in. */
 const TROUBLE = /falh|erro|timeout|watchdog|anti-trava|não foi possível|muitas falhas/i;
@@ -58,10 +65,13 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
     const metricsStart = await pageMetrics(cdp);
     const domStart = await page.evaluate(() => document.getElementsByTagName('*').length);
     const begin = Date.now();
+    const warmMs = warmUpMs(opts.seconds * 1000);
+    let warmHeapGc: number | null = null;
     const samples: Sample[] = [];
     note(`long run: ${opts.seconds} s, a sample every ${opts.sampleS} s`);
     for (;;) {
-      samples.push({ t: Date.now(), procs: sampleTree(pid), heapMb: await heapMb(cdp, false) });
+      if (warmHeapGc === null && Date.now() - begin >= warmMs) warmHeapGc = await heapMb(cdp, true);
+      samples.push({ t: Date.now(), procs: sampleTree(pid, true), heapMb: await heapMb(cdp, false) });
       marks.push(...(await p.probe.drainMarks()));
       if (Date.now() - begin >= opts.seconds * 1000) break;
       await sleep(Math.min(opts.sampleS * 1000, begin + opts.seconds * 1000 - Date.now()));
@@ -76,6 +86,7 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
 
     const first = samples[0]!;
     const last = samples[samples.length - 1]!;
+    const minutes = (last.t - first.t) / 60000;
     const hours = (last.t - first.t) / 3600000;
     const kinds = [...new Set(samples.flatMap((s) => s.procs.map((x) => x.kind)))].sort((a, b) =>
       a === 'node' ? -1 : b === 'node' ? 1 : a.localeCompare(b),
@@ -91,7 +102,6 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
       return (used / ((last.t - first.t) / 1000)) * 100;
     };
     // The first minutes after the downloads still settle (caches, lazy heaps): the trend leaves them out.
-    const warmMs = Math.min(WARM_UP_MS, 0.2 * (last.t - first.t));
     const settled = samples.filter((s) => s.t - first.t >= warmMs);
     const warm = settled[0] ?? first;
     const row = (label: string, kind: string | null) => {
@@ -113,13 +123,36 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
       ...kinds.map((k) => row(k === 'node' ? 'node (main process)' : k, k)),
       row('all', null),
     ];
+    const pssOf = (x: Sample) => x.procs.reduce((a, p) => a + p.pssKb / 1024, 0);
+    const pssSlope = slope(
+      settled.map((x) => (x.t - first.t) / 3600000),
+      settled.map(pssOf),
+    );
+    const heapGrowth = endHeapGc - (warmHeapGc ?? startHeapGc);
+    const pssGrowth = pssOf(last) - pssOf(warm);
+    const warmMin = fmt(warmMs / 60000, 1);
+    const goals: Goal[] = [
+      {
+        measure: `page JS heap after GC, growth after the first ${warmMin} min (MB)`,
+        value: fmt(heapGrowth, 2),
+        reference: `${GROWTH_MAX_MB}`,
+        ratio: ratio(heapGrowth, GROWTH_MAX_MB),
+        goal: `≤ 1.00 (run of ${fmt(minutes, 0)} min)`,
+      },
+      {
+        measure: `tree PSS, growth after the first ${warmMin} min (MB)`,
+        value: fmt(pssGrowth, 1),
+        reference: `${GROWTH_MAX_MB}`,
+        ratio: ratio(pssGrowth, GROWTH_MAX_MB),
+        goal: `≤ 1.00 (run of ${fmt(minutes, 0)} min)`,
+      },
+    ];
     const heapSlope = slope(
       settled.map((s) => (s.t - first.t) / 3600000),
       settled.map((s) => s.heapMb),
     );
     const gaps = analyseGaps(marks);
     const tracks = gaps.segments.filter((g) => g.music).length;
-    const minutes = (last.t - first.t) / 60000;
     const perS = (name: string) =>
       ((metricsEnd[name] ?? 0) - (metricsStart[name] ?? 0)) / ((last.t - first.t) / 1000);
 
@@ -150,6 +183,20 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
             '—',
           ],
           [
+            `JS heap after GC, from ${warmMin} min (MB)`,
+            fmt(warmHeapGc, 2),
+            fmt(endHeapGc, 2),
+            fmt(heapGrowth, 2),
+            '—',
+          ],
+          [
+            `tree PSS, from ${warmMin} min (MB)`,
+            fmt(pssOf(warm), 1),
+            fmt(pssOf(last), 1),
+            fmt(pssGrowth, 1),
+            fmt(pssSlope, 0),
+          ],
+          [
             'JS heap, no GC (MB)',
             fmt(first.heapMb, 2),
             fmt(last.heapMb, 2),
@@ -174,14 +221,16 @@ export async function benchLongRun(opts: { seconds: number; sampleS: number }) {
     ].join('\n');
     return {
       text,
+      goals,
       minutes,
       tracks,
       samples: samples.map((s) => ({
         t: s.t - first.t,
         heapMb: s.heapMb,
+        pssMb: pssOf(s),
         byKind: Object.fromEntries(byKind(s.procs)),
       })),
-      heapAfterGcMb: { start: startHeapGc, end: endHeapGc },
+      heapAfterGcMb: { start: startHeapGc, warm: warmHeapGc, end: endHeapGc },
       dom: { start: domStart, end: domEnd },
       pageMetrics: { start: metricsStart, end: metricsEnd },
       trouble: trouble.map((l) => l.line),

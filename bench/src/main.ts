@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { benchFirstSound } from './first-sound';
 import { benchGap } from './gap';
+import { benchLight } from './light';
 import { benchLongRun } from './long-run';
 import { benchPreparation } from './preparation';
+import { benchScale } from './scale';
+import { type Goal, table } from './stats';
 import { note } from './world';
 
 interface Options {
@@ -14,10 +17,19 @@ interface Options {
   tracks: number | null;
   delayMs: number | null;
   runs: number | null;
+  catalogue: number | null;
 }
 
 function parse(argv: string[]): Options {
-  const opts: Options = { quick: false, only: null, minutes: null, tracks: null, delayMs: null, runs: null };
+  const opts: Options = {
+    quick: false,
+    only: null,
+    minutes: null,
+    tracks: null,
+    delayMs: null,
+    runs: null,
+    catalogue: null,
+  };
   for (const a of argv) {
     const [k, v] = a.split('=', 2) as [string, string | undefined];
     const num = () => {
@@ -31,12 +43,13 @@ function parse(argv: string[]): Options {
     else if (k === '--tracks') opts.tracks = Math.round(num());
     else if (k === '--delay') opts.delayMs = Math.round(num());
     else if (k === '--runs') opts.runs = Math.round(num());
+    else if (k === '--catalogue') opts.catalogue = Math.round(num());
     else throw new Error(`unknown flag ${a}`);
   }
   return opts;
 }
 
-type Bench = (o: Options) => Promise<{ text: string } & Record<string, unknown>>;
+type Bench = (o: Options) => Promise<{ text: string; goals?: Goal[] } & Record<string, unknown>>;
 
 const BENCHES: Record<string, Bench> = {
   'first-sound': (o) => benchFirstSound({ runs: o.runs ?? (o.quick ? 2 : 5) }),
@@ -46,6 +59,8 @@ const BENCHES: Record<string, Bench> = {
       tracks: o.tracks ?? (o.quick ? 60 : 200),
       delayMs: o.delayMs ?? (o.quick ? 100 : 200),
     }),
+  scale: (o) => benchScale({ tracks: o.catalogue ?? (o.quick ? 2000 : 20000), playS: o.quick ? 10 : 30 }),
+  light: (o) => benchLight({ seconds: o.quick ? 8 : 20, traceS: o.quick ? 3 : 5 }),
   'long-run': (o) =>
     benchLongRun({ seconds: (o.minutes ?? (o.quick ? 0.5 : 5)) * 60, sampleS: o.quick ? 3 : 10 }),
 };
@@ -70,6 +85,7 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
   const rawFile = path.join(resultsDir, `bench-${stamp}.jsonl`);
   const textFile = path.join(resultsDir, `bench-${stamp}.txt`);
   let failed = 0;
+  const goals: Goal[] = [];
   for (const name of names) {
     const t = Date.now();
     note(`${name}: start`);
@@ -78,6 +94,7 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
       const { text, ...raw } = await BENCHES[name]!(opts);
       console.log(text);
       fs.appendFileSync(textFile, `${text}\n`);
+      goals.push(...(raw.goals ?? []));
       record = raw;
     } catch (err) {
       failed++;
@@ -90,6 +107,15 @@ export async function main(argv: string[], resultsDir: string): Promise<number> 
       `${JSON.stringify({ bench: name, at: new Date(t).toISOString(), quick: opts.quick, argv, seconds, ...record })}\n`,
     );
     note(`${name}: ${seconds.toFixed(1)} s`);
+  }
+  if (goals.length > 0) {
+    const summary = table(
+      'Every measure beside its reference',
+      ['measure', 'value', 'reference', 'ratio', 'goal'],
+      goals.map((g) => [g.measure, g.value, g.reference, g.ratio, g.goal]),
+    );
+    console.log(summary);
+    fs.appendFileSync(textFile, `${summary}\n`);
   }
   console.log(
     `\nresults: ${path.relative(process.cwd(), textFile)}, raw: ${path.relative(process.cwd(), rawFile)} (${((Date.now() - started) / 1000).toFixed(0)} s)`,

@@ -28,7 +28,7 @@ export interface SoundMark {
   duration: number;
 }
 
-const HOOK = `(() => {
+export const MARKS_SCRIPT = `(() => {
   if (window.__orvoBench) return;
   const marks = [];
   window.__orvoBench = { marks, early: document.readyState === 'loading' };
@@ -62,6 +62,45 @@ const HOOK = `(() => {
   proto.removeAttribute = function (name, ...rest) {
     if (watched.has(this) && String(name).toLowerCase() === 'src') push('unload', this, this.currentSrc || this.src);
     return removeAttribute.call(this, name, ...rest);
+  };
+  // Headless Chromium never hides a page (a minimised headless window stays visible), so the
+  // benchmark plays the part: the page is told it is hidden, and animation frames are held back
+  // as the browser does for a hidden page. The frames the page runs while visible are counted.
+  let hidden = false;
+  let held = new Map();
+  let heldId = 1e9;
+  const raf = window.requestAnimationFrame.bind(window);
+  const cancelRaf = window.cancelAnimationFrame.bind(window);
+  window.__orvoBench.frames = 0;
+  window.requestAnimationFrame = function (cb) {
+    const run = (t) => { window.__orvoBench.frames++; cb(t); };
+    if (!hidden) return raf(run);
+    const id = heldId++;
+    held.set(id, run);
+    return id;
+  };
+  // A held frame released later keeps answering to the number the page was given.
+  const released = new Map();
+  window.cancelAnimationFrame = function (id) {
+    if (held.delete(id)) return;
+    cancelRaf(released.get(id) ?? id);
+    released.delete(id);
+  };
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  window.__orvoBench.setHidden = (h) => {
+    if (hidden === h) return;
+    hidden = h;
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (!h) {
+      const waiting = [...held];
+      held = new Map();
+      released.clear();
+      for (const [id, run] of waiting) released.set(id, raf(run));
+    }
   };
   if (typeof AudioBufferSourceNode !== 'undefined') {
     const start = AudioBufferSourceNode.prototype.start;
@@ -124,9 +163,9 @@ export async function attachEarly(port: number, timeoutMs = 30000): Promise<Prob
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0];
   if (!context) throw new Error('browser has no context');
-  await context.addInitScript({ content: HOOK });
+  await context.addInitScript({ content: MARKS_SCRIPT });
   // A page that already loaded gets the script now; its earlier sounds are lost.
-  for (const p of context.pages()) await p.evaluate(HOOK).catch(() => {});
+  for (const p of context.pages()) await p.evaluate(MARKS_SCRIPT).catch(() => {});
 
   const findPage = () => context.pages().find((p) => p.url().startsWith('file://'));
   const probe: Probe = {

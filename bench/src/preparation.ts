@@ -4,12 +4,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fmt, table } from './stats';
+import { fmt, type Goal, ratio, table } from './stats';
 import { firstMusic, login, note, STABLE_LINE, startBenchWorld } from './world';
 
 /** The unit's curated playlists in the demo catalogue. */
 const CURATED_PLAYLISTS = [701, 702, 703];
 const PARALLEL = 3;
+/** The preparation pass should cost at most this much more than a plain download of the same files. */
+export const PREPARATION_MAX_RATIO = 1.15;
 
 /** Downloads every address, `parallel` at a time, into `dir`; the bytes written. */
 async function plainDownload(urls: { url: string; file: string }[], parallel: number): Promise<number> {
@@ -123,8 +125,18 @@ export async function benchPreparation(opts: { tracks: number; delayMs: number }
       `missing after the pass: ${fmt(missing)}; lock released ${fmt((stable.t - ended.t) / 1000, 2)} s after the pass; ` +
         `first music ${sound ? `${fmt((sound.t - signIn) / 1000, 2)} s after sign-in` : 'not heard within 30 s of the release'}`,
     ].join('\n');
+    const goals: Goal[] = [
+      {
+        measure: `preparation pass of ${queued} files against a slowed store (s)`,
+        value: fmt(passMs / 1000, 2),
+        reference: `plain ${fmt(plainMs / 1000, 2)}`,
+        ratio: ratio(passMs, plainMs),
+        goal: `≤ ${fmt(PREPARATION_MAX_RATIO, 2)}`,
+      },
+    ];
     return {
       text,
+      goals,
       queued,
       missing,
       passMs,

@@ -16,6 +16,8 @@ export interface ProcSample {
   /** Process kind: node, browser, renderer, gpu-process, utility, zygote, ... */
   kind: string;
   rssKb: number;
+  /** Proportional set size: shared pages divided among the processes that share them. */
+  pssKb: number;
   /** User plus system CPU time so far, in seconds. */
   cpuS: number;
 }
@@ -40,8 +42,16 @@ function readRssKb(pid: number): number {
   }
 }
 
-function kindOf(pid: number, root: number): string {
-  if (pid === root) return 'node';
+function readPssKb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function kindOf(pid: number): string {
   try {
     // Chromium rewrites its command line into one blank-separated string.
     const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
@@ -57,8 +67,8 @@ function kindOf(pid: number, root: number): string {
   }
 }
 
-/** The root process and all its descendants. */
-export function sampleTree(root: number): ProcSample[] {
+/** The root process and all its descendants; PSS only on request (reading it walks every mapping). */
+export function sampleTree(root: number, withPss = false): ProcSample[] {
   const parents = new Map<number, number>();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -80,7 +90,14 @@ export function sampleTree(root: number): ProcSample[] {
   for (const pid of inTree) {
     const st = readStat(pid);
     if (!st) continue;
-    out.push({ pid, ppid: st.ppid, kind: kindOf(pid, root), rssKb: readRssKb(pid), cpuS: st.cpuS });
+    out.push({
+      pid,
+      ppid: st.ppid,
+      kind: kindOf(pid),
+      rssKb: readRssKb(pid),
+      pssKb: withPss ? readPssKb(pid) : 0,
+      cpuS: st.cpuS,
+    });
   }
   return out;
 }

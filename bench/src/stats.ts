@@ -56,3 +56,16 @@ export function table(title: string, head: string[], rows: (string | number)[][]
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');
   return [`\n${title}`, line(cells[0]!), rule, ...cells.slice(1).map(line)].join('\n');
 }
+
+/** One line of the closing table: a measure beside its reference, their ratio and the goal. */
+export interface Goal {
+  measure: string;
+  value: string;
+  reference: string;
+  ratio: string;
+  goal: string;
+}
+
+export function ratio(value: number, reference: number): string {
+  return reference > 0 && Number.isFinite(value) ? fmt(value / reference, 2) : '—';
+}

@@ -1,22 +1,31 @@
 // A benchmark world: the devserver in-process (short real tracks) and the real player, each run
 // with its log stream timed and the page's sound marks installed before the page loads.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { makeHome, type PlayerRun, removeHome, startPlayer } from '../../test/e2e/harness';
+import { makeHome, playerEnvironment, ROOT, removeHome, startPlayer } from '../../test/e2e/harness';
+import { freePort } from '../../test/support/free-port';
 import { attachEarly, isMusic, type Probe, type SoundMark } from './page-marks';
 import { type Timeline, tapLines } from './timeline';
 
 /** One devserver data folder per bench process: the short demo catalogue is made once. */
-const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-devserver-'));
+export const DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-devserver-'));
 process.on('exit', () => fs.rmSync(DATA_DIR, { recursive: true, force: true }));
 
 export const STABLE_LINE = '[ORVO] Estável: todos os downloads concluídos';
 export const INIT_DONE_LINE = '[BOOT] init() concluído';
 
+/** What a benchmark needs of a running player. */
+export interface RunningPlayer {
+  child: ChildProcess;
+  port: number;
+  stop(): Promise<void>;
+}
+
 export interface Launched {
-  run: PlayerRun;
+  run: RunningPlayer;
   log: Timeline;
   probe: Probe;
   /** Wall-clock time just before the spawn. */
@@ -28,12 +37,49 @@ export interface BenchWorld {
   server: DevServer;
   home: string;
   env: Record<string, string>;
-  launch(): Promise<Launched>;
+  /**
+   * `launcher`: start it as a shop's technician does, through `npm run player`'s script; `env`
+   * replaces some of the world's variables for this start.
+   */
+  launch(options?: { launcher?: boolean; env?: Record<string, string> }): Promise<Launched>;
   close(): Promise<void>;
 }
 
-export async function startBenchWorld(): Promise<BenchWorld> {
-  const server = await startDevServer({ port: 0, dataDir: DATA_DIR, shortTracks: true });
+const LAUNCHER = path.join(ROOT, 'scripts', 'run.mjs');
+
+/** The player through its launcher script, with the same environment the harness gives it. */
+async function startThroughLauncher(home: string, env: Record<string, string>): Promise<RunningPlayer> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [LAUNCHER, 'player', '--headless', `--remote-debugging-port=${port}`],
+    {
+      cwd: ROOT,
+      env: playerEnvironment(home, env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    child,
+    port,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Short tracks (1 to 3 s) by default; `shortTracks: false` plays the 20 to 45 s demo pieces. */
+export async function startBenchWorld(options: { shortTracks?: boolean } = {}): Promise<BenchWorld> {
+  const server = await startDevServer({
+    port: 0,
+    dataDir: DATA_DIR,
+    shortTracks: options.shortTracks ?? true,
+  });
   const home = makeHome();
   const env = { API_BASE: server.baseUrl, ORVO_MEDIA_BASE_URL: server.mediaBaseUrl };
   const running = new Set<Launched>();
@@ -41,9 +87,12 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     server,
     home,
     env,
-    async launch() {
+    async launch(launchOptions = {}) {
       const t0 = Date.now();
-      const run = await startPlayer({ home, env });
+      const runEnv = { ...env, ...launchOptions.env };
+      const run = launchOptions.launcher
+        ? await startThroughLauncher(home, runEnv)
+        : await startPlayer({ home, env: runEnv });
       const log = tapLines(run.child);
       let probe: Probe;
       try {

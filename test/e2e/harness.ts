@@ -33,6 +33,18 @@ export interface StartOptions {
   debugPort?: boolean;
 }
 
+/** A player's environment: nothing of this shell's but PATH, its own home, development mode. */
+export function playerEnvironment(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    ORVO_ENV: 'development',
+    ...extra,
+  };
+}
+
 export function makeHome(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
 }
@@ -47,14 +59,7 @@ export async function startPlayer(options: StartOptions = {}): Promise<PlayerRun
   ];
   const child = spawn(process.execPath, [...args, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      XDG_CACHE_HOME: path.join(home, '.cache'),
-      ORVO_ENV: 'development',
-      ...options.env,
-    },
+    env: playerEnvironment(home, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log = new Recorded<string>((lines) => lines.slice(-40).join('\n'));

@@ -1,6 +1,8 @@
 // The page's start-up wiring: the session's early part, the seams every present owner fills, the
-// interface, and the saved-session try once the document is ready.
+// interface, the library's sync and network watchers, and the saved-session try once the document
+// is ready.
 import { fillInterfaceSeams, iniciarInterface } from './interface/start';
+import { fillLibrarySeams, iniciarBibliotecaDaPagina } from './library';
 import { fillOnAirSeams, ligarTelasNoAr } from './onair/wiring';
 import { fillPlaybackSeams } from './playback/wiring';
 import { fillProgrammingSeams } from './programming/selection';
@@ -12,6 +14,7 @@ export function fillPageSeams(): void {
   fillInterfaceSeams();
   fillProgrammingSeams();
   fillPlaybackSeams();
+  fillLibrarySeams();
   fillRemoteSeams();
   fillOnAirSeams();
 }
@@ -28,6 +31,7 @@ export function iniciarPagina(): void {
   iniciarInterface();
   ligarTelasNoAr();
   iniciarControleRemoto();
+  iniciarBibliotecaDaPagina();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', aoDocumentoPronto);
   else aoDocumentoPronto();
 }

@@ -3,8 +3,13 @@
 // which seams it fills is an explicit list, so a forgotten fill (or a new one) fails here.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeBridge } from '../../../app/bridge/make-bridge';
-import { filledSeams, type SeamName, seams } from '../../../app/renderer/app/shared/seams';
-import { iniciarPagina } from '../../../app/renderer/app/startup';
+import {
+  filledSeams,
+  resetSeamsForTests,
+  type SeamName,
+  seams,
+} from '../../../app/renderer/app/shared/seams';
+import { fillPageSeams, iniciarPagina } from '../../../app/renderer/app/startup';
 import { loadPageMarkup } from './interface/page';
 
 /** What this version's start-up fills, in the slot table's order. */
@@ -35,6 +40,7 @@ const PREENCHIDOS: readonly SeamName[] = [
   'setStatus',
   'exibirTravaDownload',
   'tocarPrimeiraDisponivel',
+  'reconciliarTudo',
   'loadChamadas',
   'loadElevenlabsKey',
   'loadVinhetasRoot',
@@ -46,8 +52,15 @@ const PREENCHIDOS: readonly SeamName[] = [
   'closeSAC',
 ];
 
-/** Every slot this version leaves empty, with the honest answer it gives. */
-const AUSENTES: ReadonlyArray<[SeamName, unknown]> = [['reconciliarTudo', { executada: false }]];
+/** Slots as a test reset leaves them (no owner), with the honest answer each gives. */
+const VAZIOS: ReadonlyArray<[SeamName, unknown]> = [
+  ['vinhetaDevida', false],
+  ['tocarVinhetaGap', undefined],
+  ['wsSend', false],
+  ['tocarPrimeiraDisponivel', false],
+  ['reconciliarTudo', { executada: false }],
+  ['loadChamadas', undefined],
+];
 
 function ouvirAvisos(): string[] {
   const avisos: string[] = [];
@@ -59,6 +72,8 @@ function ouvirAvisos(): string[] {
 
 /** Warnings while the start-up ran. */
 let avisosDoInicio: string[];
+/** The main-process events the page subscribed to. */
+const eventosOuvidos: string[] = [];
 
 beforeAll(async () => {
   avisosDoInicio = ouvirAvisos();
@@ -75,7 +90,9 @@ beforeAll(async () => {
         if (!r) throw new Error(`canal sem resposta no teste: ${canal}`);
         return r();
       },
-      listen: () => {},
+      listen: (evento) => {
+        eventosOuvidos.push(evento);
+      },
     },
     { BACKEND_URL: 'http://127.0.0.1:9', MEDIA_BASE_URL: 'http://127.0.0.1:9/media/' },
   );
@@ -95,12 +112,22 @@ afterAll(() => {
 describe('page start-up', () => {
   it('fills exactly the seams whose owners this version carries', () => {
     expect(filledSeams()).toEqual(PREENCHIDOS);
-    expect([...PREENCHIDOS, ...AUSENTES.map(([nome]) => nome)].sort()).toEqual(Object.keys(seams).sort());
+    // Every slot has its owner in this version.
+    expect([...PREENCHIDOS].sort()).toEqual(Object.keys(seams).sort());
     // Nothing the start-up itself called was absent.
     expect(avisosDoInicio.filter((a) => a.startsWith('[ORVO] Recurso ausente'))).toEqual([]);
   });
 
-  it.each(AUSENTES)(
+  it('subscribes to the library sync updates before any login', () => {
+    expect(eventosOuvidos).toContain('synctracks:atualizar');
+  });
+});
+
+describe('a slot without its owner', () => {
+  beforeAll(() => resetSeamsForTests());
+  afterAll(() => fillPageSeams());
+
+  it.each(VAZIOS)(
     'an empty %s answers honestly and says once that its feature is absent',
     async (nome, resposta) => {
       const avisos = ouvirAvisos();

@@ -70,8 +70,11 @@ export function updateEQ(): void {
   barras.forEach((barra, i) => {
     const h = state.eqHeights?.[i];
     const altura = typeof h === 'number' && Number.isFinite(h) ? h : EQ_ALTURA_PADRAO;
-    barra.style.height = `${altura}%`;
-    barra.style.transform = state.playing ? 'scaleY(1)' : `scaleY(${EQ_ESCALA_PARADO})`;
+    const height = `${altura}%`;
+    const transform = state.playing ? 'scaleY(1)' : `scaleY(${EQ_ESCALA_PARADO})`;
+    // At rest the bars keep their heights: unchanged values are not written, so nothing redraws.
+    if (barra.style.height !== height) barra.style.height = height;
+    if (barra.style.transform !== transform) barra.style.transform = transform;
   });
 }
 

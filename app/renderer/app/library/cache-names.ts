@@ -6,6 +6,9 @@ import type { CacheListReply, TrackRecord } from '../../../common/records';
 import { comTetoDaPonte } from '../shared/orvo-api';
 import { nomeBase, orvoNomeDoTrack } from './track-names';
 
+/** The main process's answer for a file that is already gone; a removal of it counts as done. */
+export const ERRO_ARQUIVO_NAO_ENCONTRADO = 'Arquivo não encontrado';
+
 let _orvoCacheNomes: Set<string> | null = null;
 let _orvoCacheDir: string | null = null;
 let _orvoCacheDirPromise: Promise<string> | null = null;

@@ -4,12 +4,13 @@ import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups, TrackRecord } from '../../../common/records';
 import { configCliente } from '../programming/config';
 import { backendGet, ehRegistro } from '../shared/backend';
-import { orvo } from '../shared/orvo-api';
+import { comTetoDaPonte } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
-import { orvoListarCache } from './cache-names';
+import { ERRO_ARQUIVO_NAO_ENCONTRADO, orvoCacheRemover, orvoListarCache } from './cache-names';
 import { definirGrupo } from './groups';
 import { removerCuradoriaCache } from './offline-copy';
+import { baixadaHaPouco, lerRegistro } from './register';
 import { nomeDoEndereco, orvoEnderecoDoTrack, orvoNomeDoTrack } from './track-names';
 
 export const BIBLIOTECA_MIN_INTERVALO = 30000;
@@ -54,11 +55,36 @@ async function _buscarFaixas(
   return { ok: true, faixas: _faixas(resposta.dados) };
 }
 
+let _curadoriaCarregando: Promise<void> | null = null;
+let _curadoriaDeNovo: Promise<void> | null = null;
+
 /**
  * Loads the curated groups and, after a complete load, removes from the cache every file that
- * no curated track names (except the one playing). Never fails outward.
+ * the complete repertoire does not name (except the one playing and fresh downloads). Never
+ * fails outward. A call while a load runs gets one more load after it, shared by every caller
+ * that asked meanwhile: the running one may have read the catalogue before the change its
+ * caller heard of, and an overlapping older load must never land after a newer one.
  */
-export async function sincronizarBiblioteca(): Promise<void> {
+export function sincronizarBiblioteca(): Promise<void> {
+  if (!_curadoriaCarregando) return _iniciarCargaCurada();
+  if (!_curadoriaDeNovo) {
+    _curadoriaDeNovo = _curadoriaCarregando.then(() => {
+      _curadoriaDeNovo = null;
+      return _iniciarCargaCurada();
+    });
+  }
+  return _curadoriaDeNovo;
+}
+
+function _iniciarCargaCurada(): Promise<void> {
+  const carga = _carregarCuradoria().finally(() => {
+    _curadoriaCarregando = null;
+  });
+  _curadoriaCarregando = carga;
+  return carga;
+}
+
+async function _carregarCuradoria(): Promise<void> {
   try {
     const resposta = await backendGet('/api/playlists');
     if (!resposta.ok) {
@@ -101,8 +127,6 @@ export async function sincronizarBiblioteca(): Promise<void> {
     console.log('[Sync] Grupos de curadoria:', Object.keys(grupos).join(', '));
     console.log('[Sync] Curadoria pronta:', Object.keys(grupos).length);
 
-    const listados = await orvoListarCache();
-
     if (autorizados.size > 0) {
       // A playlist whose tracks did not arrive would look unauthorised; its files stay until a
       // load in which every playlist answered.
@@ -112,33 +136,70 @@ export async function sincronizarBiblioteca(): Promise<void> {
         );
         return;
       }
-      const protegidos = new Set<string>();
-      const tocando = orvoNomeDoTrack(state.track);
-      if (tocando) protegidos.add(tocando);
-      let removidas = 0;
-      for (const nome of listados) {
-        if (autorizados.has(nome) || protegidos.has(nome)) continue;
-        const r = await orvo().cache.remove(nome);
-        if (r?.success) removidas++;
-        else console.warn('[Sync] Não consegui remover do cache:', nome, r?.error ?? 'sem detalhe');
-      }
-      console.log('[Sync] Biblioteca sincronizada. Removidas:', removidas, '| protegidos:', protegidos.size);
-    } else if (mantidas.length === 0) {
-      state.curadoriaGrupos = {};
-      seams.renderCuradoriaSidebar({});
-      removerCuradoriaCache();
-      console.log('[Sync] Curadoria vazia para esta empresa — curadoria da unidade limpa.');
+      await _podar(autorizados);
     } else {
-      console.log('[Sync] autorizados vazio — cache local preservado (evita re-download).');
+      // Stored data changes only after the cache folder has answered.
+      await orvoListarCache();
+      if (mantidas.length === 0) {
+        state.curadoriaGrupos = {};
+        seams.renderCuradoriaSidebar({});
+        removerCuradoriaCache();
+        console.log('[Sync] Curadoria vazia para esta empresa — curadoria da unidade limpa.');
+      } else {
+        console.log('[Sync] autorizados vazio — cache local preservado (evita re-download).');
+      }
     }
   } catch (err) {
     console.error('[Sync] Erro (modo offline mantém o que tem):', mensagemDeErro(err));
   }
 }
 
+/**
+ * Removes every cached file that neither the curated names nor the library's groups need. The
+ * library counts as much as the curated groups: without it every library-only file would be
+ * deleted here and fetched again by the next preparation. So the library load in flight (or the
+ * latest one) is waited for, and a library that did not arrive whole prunes nothing.
+ */
+async function _podar(autorizados: Set<string>): Promise<void> {
+  await carregarBibliotecaOrvo();
+  if (!_bibliotecaCompleta) {
+    console.warn('[Sync] Biblioteca incompleta — limpeza do cache adiada para preservar arquivos.');
+    return;
+  }
+  const exigidos = new Set(autorizados);
+  for (const faixas of Object.values(state.bibliotecaGrupos ?? {})) {
+    for (const t of faixas) {
+      const nome = orvoNomeDoTrack(t);
+      if (nome) exigidos.add(nome);
+    }
+  }
+  const listados = await orvoListarCache();
+  const registro = await lerRegistro();
+  const tocando = orvoNomeDoTrack(state.track);
+  const agora = Date.now();
+  const protegidos = new Set<string>();
+  if (tocando) protegidos.add(tocando);
+  let removidas = 0;
+  for (const nome of listados) {
+    if (exigidos.has(nome) || protegidos.has(nome)) continue;
+    if (baixadaHaPouco(Object.hasOwn(registro, nome) ? registro[nome] : undefined, agora)) {
+      protegidos.add(nome);
+      continue;
+    }
+    const r = await comTetoDaPonte((api) => api.cache.remove(nome));
+    // Gone either way: the queue must not pick it before the next listing.
+    if (r?.success || r?.error === ERRO_ARQUIVO_NAO_ENCONTRADO) orvoCacheRemover(nome);
+    if (r?.success) removidas++;
+    else console.warn('[Sync] Não consegui remover do cache:', nome, r?.error ?? 'sem detalhe');
+  }
+  console.log('[Sync] Biblioteca sincronizada. Removidas:', removidas, '| protegidos:', protegidos.size);
+}
+
 let _bibliotecaCarregando: Promise<PlaylistGroups> | null = null;
 /** Start of the last real load in ms; null before the first. */
 let _ultimoCarregamentoBiblioteca: number | null = null;
+/** The last real load brought the catalogue and every playlist's tracks. */
+let _bibliotecaCompleta = false;
 
 /** The library groups; single-flight, and at most one real load per 30 s unless forced. */
 export function carregarBibliotecaOrvo(forcar = false): Promise<PlaylistGroups> {
@@ -159,6 +220,7 @@ export function carregarBibliotecaOrvo(forcar = false): Promise<PlaylistGroups> 
 }
 
 async function _carregarBiblioteca(): Promise<PlaylistGroups> {
+  _bibliotecaCompleta = false;
   try {
     if (!state.accessToken) {
       seams.renderBibliotecaSidebar({});
@@ -172,9 +234,11 @@ async function _carregarBiblioteca(): Promise<PlaylistGroups> {
       return {};
     }
     const grupos: PlaylistGroups = {};
+    let falhas = 0;
     for (const p of _playlists(resposta.dados)) {
       const r = await _buscarFaixas('/api/biblioteca', p);
       if (!r.ok) {
+        falhas++;
         console.warn('[Biblioteca] Falha nas tracks de', _rotulo(p), r.status);
         continue;
       }
@@ -183,6 +247,7 @@ async function _carregarBiblioteca(): Promise<PlaylistGroups> {
     state.bibliotecaGrupos = grupos;
     seams.renderBibliotecaSidebar(grupos);
     console.log('[Biblioteca] Grupos:', Object.keys(grupos).join(', '));
+    _bibliotecaCompleta = falhas === 0;
     return grupos;
   } catch (err) {
     console.error('[Biblioteca] Erro ao carregar:', mensagemDeErro(err));
@@ -206,4 +271,7 @@ export function startLocalPlaylistRefresh(): void {
 export function resetCatalogueForTests(): void {
   _bibliotecaCarregando = null;
   _ultimoCarregamentoBiblioteca = null;
+  _bibliotecaCompleta = false;
+  _curadoriaCarregando = null;
+  _curadoriaDeNovo = null;
 }

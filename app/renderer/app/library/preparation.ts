@@ -132,8 +132,22 @@ function _nomeParaAviso(t: TrackRecord): string {
   return '(sem nome)';
 }
 
+/** Settings-store key of the number of audio files in the cache; the library sync reports it. */
+export const CHAVE_BIBLIOTECA_TOTAL = 'bibliotecaTotal';
+
+async function _gravarTotalNoCache(total: number | null): Promise<void> {
+  if (total === null) return;
+  try {
+    await orvo().config.set(CHAVE_BIBLIOTECA_TOTAL, total);
+  } catch (err) {
+    console.warn('[ORVO] Não consegui gravar o total do cache:', mensagemDeErro(err));
+  }
+}
+
 async function _passo(grupos: PlaylistGroups): Promise<void> {
   let fila: ItemPendente[] = [];
+  // Files in the cache as the last listing of this pass saw them; none when no listing answered.
+  let noDisco: number | null = null;
   try {
     const dir = await orvoCacheDir();
     let listagem: CacheListReply | null = null;
@@ -143,6 +157,7 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
       console.warn('[ORVO] cache.list falhou (offline?) — usando lista vazia:', mensagemDeErro(err));
     }
     const presentes = nomesDaListagem(listagem);
+    if (listagem) noDisco = presentes.size;
     console.log('[ORVO] Arquivos no cache:', presentes.size);
 
     if (paginaOffline()) {
@@ -200,16 +215,19 @@ async function _passo(grupos: PlaylistGroups): Promise<void> {
     await Promise.all(trabalhadores);
     orvoInvalidarCacheNomes();
   } finally {
-    await _verificarPosFila(fila);
+    const depoisDaFila = await _verificarPosFila(fila);
     _orvoTravaDesde = null;
     orvoLiberarTravaComGraca();
+    // A pass that downloaded counts the folder after its queue; any other, the listing it began with.
+    await _gravarTotalNoCache(fila.length > 0 ? depoisDaFila : noDisco);
   }
 }
 
-async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<void> {
-  if (fila.length === 0) return;
+/** The post-check of a pass that queued downloads; answers the files on disk, or null without a listing. */
+async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<number | null> {
+  if (fila.length === 0) return null;
   let faltando = 0;
-  let noDisco = 0;
+  let noDisco: number | null = null;
   try {
     const presentes = nomesDaListagem(await orvoListagemDoCache());
     noDisco = presentes.size;
@@ -220,13 +238,14 @@ async function _verificarPosFila(fila: readonly ItemPendente[]): Promise<void> {
   }
   const duracao = _orvoTravaDesde !== null ? ` | trava há ${Date.now() - _orvoTravaDesde}ms` : '';
   console.log(
-    `[ORVO] Verificação pós-fila: faltando ${faltando} de ${fila.length} | no disco ${noDisco}${duracao}`,
+    `[ORVO] Verificação pós-fila: faltando ${faltando} de ${fila.length} | no disco ${noDisco ?? 0}${duracao}`,
   );
   if (faltando > 0) {
     console.warn(
       `[ORVO] ${faltando} arquivo(s) ainda ausente(s) — liberando a trava e seguindo com as faixas disponíveis`,
     );
   }
+  return noDisco;
 }
 
 // ---- workers ------------------------------------------------------------------------------

@@ -2,9 +2,14 @@
 // together (three workers and the single-track download), so every change is a read-modify-write
 // queued behind the previous one: no entry is ever lost to an overlapping write.
 import { comPrazo } from '../../../common/deadline';
-import { orvo, PONTE_TETO_MS } from '../shared/orvo-api';
+import { comTetoDaPonte, orvo, PONTE_TETO_MS } from '../shared/orvo-api';
 
 export const CHAVE_REGISTRO = 'arquivosBaixados';
+/**
+ * A file downloaded less than this long ago is never removed: a catalogue that arrived only in
+ * part, or a change that is still on its way, must not take what has just been fetched.
+ */
+export const PROTECAO_RECENTE_MS = 2 * 60 * 60 * 1000;
 
 export interface EntradaRegistro {
   /** ISO 8601 in UTC with milliseconds. */
@@ -51,4 +56,25 @@ export function registrarDownload(nome: string, grupo: string | null): Promise<v
       configurable: true,
     });
   });
+}
+
+/** Deletes the entries of these names; entries other updates add meanwhile stay. */
+export function removerDoRegistro(nomes: readonly string[]): Promise<void> {
+  return atualizarRegistro((registro) => {
+    for (const nome of nomes) delete registro[nome];
+  });
+}
+
+/** True when the entry carries a readable download time less than the protection window ago. */
+export function baixadaHaPouco(entrada: unknown, agora: number): boolean {
+  if (typeof entrada !== 'object' || entrada === null) return false;
+  const em = (entrada as { em?: unknown }).em;
+  const quando = typeof em === 'string' ? Date.parse(em) : Number.NaN;
+  return Number.isFinite(quando) && agora - quando < PROTECAO_RECENTE_MS;
+}
+
+/** The register once every queued change is written; a lost reply fails at the bridge ceiling. */
+export async function lerRegistro(): Promise<RegistroDownloads> {
+  await _fila;
+  return _comoRegistro(await comTetoDaPonte((api) => api.config.get(CHAVE_REGISTRO)));
 }

@@ -115,7 +115,8 @@ export async function loadPlaylist(tracks: TrackRecord[], chave?: string | null)
     );
     return;
   }
-  if (novaChave && novaChave === state.playlistChave && state.playing && state.track) {
+  // A jingle or notice holding the output between two tracks is still this playlist's turn.
+  if (novaChave && novaChave === state.playlistChave && (state.playing || exclusivoAtivo()) && state.track) {
     state.playlist = lista;
     seams.renderPlaylist();
     seams.renderNextUp();

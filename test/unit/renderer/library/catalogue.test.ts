@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import type { PlaylistGroups } from '../../../../app/common/records';
+import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import {
   carregarBibliotecaOrvo,
   sincronizarBiblioteca,
@@ -9,8 +10,10 @@ import {
 } from '../../../../app/renderer/app/library/catalogue';
 import { consolidarGrupos, montarGruposCompletos } from '../../../../app/renderer/app/library/groups';
 import { chaveCuradoria, salvarCuradoriaCache } from '../../../../app/renderer/app/library/offline-copy';
+import { CHAVE_REGISTRO, PROTECAO_RECENTE_MS } from '../../../../app/renderer/app/library/register';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
+import { PONTE_TETO_MS } from '../../../../app/renderer/app/shared/orvo-api';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import {
@@ -39,6 +42,8 @@ beforeEach(async () => {
   backend = await startBackend();
   fake = createFakeOrvo({ backend: backend.base });
   state.accessToken = 'tok-abc';
+  // An empty library that answered whole: pruning weighs only the curated names unless a test says otherwise.
+  backend.rota('/api/biblioteca', { status: 200, json: { playlists: [] } });
   logs = captureLogs();
   curadoriaDesenhada = [];
   bibliotecaDesenhada = [];
@@ -221,6 +226,86 @@ describe('curated load', () => {
     expect(Object.keys(state.curadoriaGrupos)).toEqual(['Manhã']);
     expect(fake.removidos).toEqual([]);
     expect(logs).toContain('[Sync] Erro (modo offline mantém o que tem): listagem indisponível');
+  });
+});
+
+describe('pruning weighs the complete repertoire', () => {
+  const agora = new Date('2026-06-01T12:00:00Z').getTime();
+  const baixadoHa = (ms: number) => ({ em: new Date(agora - ms).toISOString(), grupo: 'Manhã' });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(agora);
+    backend.rota('/api/playlists', { status: 200, json: { playlists: [{ id: 1, name: 'Manhã' }] } });
+    backend.rota('/api/playlists/1/tracks', { status: 200, json: { tracks: [faixa('m1.mp3')] } });
+    backend.rota('/api/biblioteca', { status: 200, json: { playlists: [{ id: 9, name: 'Jazz' }] } });
+    backend.rota('/api/biblioteca/9/tracks', { status: 200, json: { tracks: [faixa('j1.mp3')] } });
+  });
+
+  it('keeps library files, the playing one and fresh downloads, and forgets a removed name at once', async () => {
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3', 'tocando.mp3', 'recente.mp3', 'antiga.mp3');
+    fake.config.set(CHAVE_REGISTRO, {
+      'recente.mp3': baixadoHa(PROTECAO_RECENTE_MS - 60_000),
+      'antiga.mp3': baixadoHa(PROTECAO_RECENTE_MS + 60_000),
+    });
+    state.track = { file_url: 'https://m.example/a/tocando.mp3' };
+    await orvoAtualizarCacheNomes(true);
+
+    // As at a boot: both loads side by side, the curated one reaching its pruning first or not.
+    await Promise.all([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
+
+    expect(fake.removidos.sort()).toEqual(['antiga.mp3', 'velha.mp3']);
+    expect(backend.contar('/api/biblioteca')).toBe(1);
+    expect(orvoTemNoCache('velha.mp3')).toBe(false);
+    expect(orvoTemNoCache('j1.mp3')).toBe(true);
+    expect(logs).toContain('[Sync] Biblioteca sincronizada. Removidas: 2 | protegidos: 2');
+  });
+
+  it.each([
+    ['the library list is refused', '/api/biblioteca', { status: 500, text: '' }],
+    ['one library playlist’s tracks fail', '/api/biblioteca/9/tracks', { status: 503, text: '' }],
+  ])('%s: nothing is removed', async (_caso, rota, resposta) => {
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3');
+    backend.rota(rota, resposta);
+    await sincronizarBiblioteca();
+    expect(fake.removidos).toEqual([]);
+    expect(logs).toContain('[Sync] Biblioteca incompleta — limpeza do cache adiada para preservar arquivos.');
+  });
+
+  it('a register whose reply never comes ends the load at the bridge ceiling, removing nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(agora);
+    noCache('m1.mp3', 'j1.mp3', 'velha.mp3');
+    const lerConfig = fake.api.config.get;
+    fake.api.config.get = (chave) => (chave === CHAVE_REGISTRO ? new Promise(() => {}) : lerConfig(chave));
+    const carga = sincronizarBiblioteca();
+    await vi.waitFor(() => expect(backend.contar('/api/biblioteca/9/tracks')).toBe(1), { timeout: 5000 });
+    await vi.advanceTimersByTimeAsync(PONTE_TETO_MS);
+    await carga;
+    expect(fake.removidos).toEqual([]);
+    expect(logs).toContain(
+      `[Sync] Erro (modo offline mantém o que tem): ${new PrazoEsgotadoError(PONTE_TETO_MS).message}`,
+    );
+    // The slot is free again: the next load runs.
+    fake.api.config.get = lerConfig;
+    await sincronizarBiblioteca();
+    expect(fake.removidos).toEqual(['velha.mp3']);
+  });
+
+  it('a call while a load runs gets one more load after it, shared by everyone who asked meanwhile', async () => {
+    let vez = 0;
+    backend.rota('/api/playlists', () => {
+      vez++;
+      return { status: 200, json: { playlists: [{ id: 1, name: vez === 1 ? 'Antes' : 'Depois' }] } };
+    });
+    const primeira = sincronizarBiblioteca();
+    const segunda = sincronizarBiblioteca();
+    const terceira = sincronizarBiblioteca();
+    expect(terceira).toBe(segunda);
+    expect(segunda).not.toBe(primeira);
+    await Promise.all([primeira, segunda, terceira]);
+    expect(backend.contar('/api/playlists')).toBe(2);
+    expect(Object.keys(state.curadoriaGrupos)).toEqual(['Depois']);
   });
 });
 

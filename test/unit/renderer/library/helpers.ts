@@ -4,13 +4,25 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import type { OrvoAPI } from '../../../../app/common/channels';
-import type { CacheListReply, DownloadReply, SuccessRecord } from '../../../../app/common/records';
+import type {
+  CacheListReply,
+  DownloadReply,
+  DownloadRequest,
+  SuccessRecord,
+  SyncFeedReply,
+} from '../../../../app/common/records';
+import { resetDisplayTimersForTests } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
 import { resetCatalogueForTests } from '../../../../app/renderer/app/library/catalogue';
 import { resetDownloadLockForTests } from '../../../../app/renderer/app/library/download-lock';
+import { resetNetworkWatchForTests } from '../../../../app/renderer/app/library/network-watch';
 import { resetPreparationForTests } from '../../../../app/renderer/app/library/preparation';
+import { resetReconciliationForTests } from '../../../../app/renderer/app/library/reconciliation';
+import { resetSyncUpdateForTests } from '../../../../app/renderer/app/library/sync-update';
 import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import { resetConfigForTests } from '../../../../app/renderer/app/programming/config';
+import { resetCredentialsForTests } from '../../../../app/renderer/app/session/credentials';
+import { resetTokensForTests } from '../../../../app/renderer/app/session/tokens';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
 import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
@@ -98,8 +110,21 @@ export interface FakeOrvo {
   api: OrvoAPI;
   /** File name → size in bytes. */
   arquivos: Map<string, number>;
+  /** Downloads asked for through `cache:download` and `sync:baixarFaixa`, in order. */
   downloads: DownloadCall[];
+  /** The names of those that came through `sync:baixarFaixa`. */
+  downloadsSync: string[];
   removidos: string[];
+  /** Decides each removal of a file that exists; the default removes it. */
+  remover: (nome: string) => Promise<SuccessRecord>;
+  /** The page's protected token copies (`pageSecret:get`/`set`). */
+  segredos: Map<string, string>;
+  /** The access token the main process holds (`auth:getToken`). */
+  tokenPrincipal: string | null;
+  /** What the main process's renewal answers (`auth:renovar`). */
+  renovacaoPrincipal: { ok: boolean };
+  /** Hands a payload to every page subscription of `synctracks:atualizar`. */
+  emitirSync: (dados: SyncFeedReply) => void;
   /** The settings store behind `config:get`/`config:set` (values kept as JSON copies). */
   config: Map<string, unknown>;
   /** Decides each download; the default stores a 1-byte file and succeeds. */
@@ -120,7 +145,19 @@ export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?:
     api: undefined as unknown as OrvoAPI,
     arquivos: new Map(),
     downloads: [],
+    downloadsSync: [],
     removidos: [],
+    remover: async (nome) => {
+      fake.arquivos.delete(nome);
+      fake.removidos.push(nome);
+      return { success: true };
+    },
+    segredos: new Map(),
+    tokenPrincipal: null,
+    renovacaoPrincipal: { ok: false },
+    emitirSync: (dados) => {
+      for (const ouvinte of [...ouvintesSync]) ouvinte(dados);
+    },
     config: new Map(),
     baixar: async (_url, nome) => {
       fake.arquivos.set(nome, 1);
@@ -131,6 +168,7 @@ export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?:
     falharDir: false,
     dir: opcoes.dir ?? '/home/loja/.config/orvo-player/cache/audio',
   };
+  const ouvintesSync = new Set<(dados: SyncFeedReply) => void>();
   const api = {
     constants: Object.freeze({
       BACKEND_URL: opcoes.backend ?? 'http://127.0.0.1:9',
@@ -158,14 +196,38 @@ export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?:
         return { existentes: [...fake.arquivos.keys()], ...fake.extrasDaLista };
       },
       remove: async (nome: string): Promise<SuccessRecord> => {
-        if (!fake.arquivos.delete(nome)) return { success: false, error: 'Arquivo não encontrado' };
-        fake.removidos.push(nome);
-        return { success: true };
+        await saltos(2);
+        if (!fake.arquivos.has(nome)) return { success: false, error: 'Arquivo não encontrado' };
+        return fake.remover(nome);
       },
       download: (url: string, nome: string): Promise<DownloadReply> => {
         fake.downloads.push({ url, nome, em: Date.now() });
         return fake.baixar(url, nome);
       },
+    },
+    sync: {
+      baixarFaixa: (req: DownloadRequest): Promise<DownloadReply> => {
+        fake.downloads.push({ url: req.url, nome: req.nome, em: Date.now() });
+        fake.downloadsSync.push(req.nome);
+        return fake.baixar(req.url, req.nome);
+      },
+      onAtualizar: (ouvinte: (dados: SyncFeedReply) => void) => {
+        ouvintesSync.add(ouvinte);
+        return () => ouvintesSync.delete(ouvinte);
+      },
+    },
+    pageSecrets: {
+      get: async (chave: string): Promise<string | null> => fake.segredos.get(chave) ?? null,
+      set: async (chave: string, valor: string | null): Promise<SuccessRecord> => {
+        if (valor) fake.segredos.set(chave, valor);
+        else fake.segredos.delete(chave);
+        return { success: true };
+      },
+    },
+    auth: {
+      getToken: async () => ({ token: fake.tokenPrincipal }),
+      setToken: async () => ({ success: true }),
+      renovar: async () => ({ ...fake.renovacaoPrincipal }),
     },
   };
   fake.api = api as unknown as OrvoAPI;
@@ -175,6 +237,7 @@ export function createFakeOrvo(opcoes: { backend?: string; midia?: string; dir?:
 
 /** Every module of the page back to a fresh page. */
 export function resetPage(): void {
+  resetDisplayTimersForTests();
   setOrvoAPIForTests(null);
   resetStateForTests();
   resetCoordinationForTests();
@@ -184,6 +247,11 @@ export function resetPage(): void {
   resetCatalogueForTests();
   resetPreparationForTests();
   resetDownloadLockForTests();
+  resetReconciliationForTests();
+  resetSyncUpdateForTests();
+  resetNetworkWatchForTests();
+  resetTokensForTests();
+  resetCredentialsForTests();
   localStorage.clear();
   setOnline(true);
 }

@@ -8,6 +8,7 @@ import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/rendere
 import { INICIO_AUTOMATICO_MS, TRAVA_LIBERACAO_MS } from '../../../../app/renderer/app/library/download-lock';
 import {
   baixarUma,
+  CHAVE_BIBLIOTECA_TOTAL,
   DOWNLOAD_ESPERAS_MS,
   DOWNLOAD_TENTATIVAS,
   prepararUrlsLocais,
@@ -440,6 +441,29 @@ describe('the runner', () => {
     expect(orvoTemNoCache('velho.mp3')).toBe(false);
     expect((await orvoAtualizarCacheNomes()).has('novo.mp3')).toBe(true);
   });
+
+  it.each([
+    [
+      'a pass that downloads: the folder after its queue',
+      true,
+      false,
+      ['a.mp3', 'b.mp3'],
+      ['a.mp3', 'c.mp3'],
+      3,
+    ],
+    ['a pass with nothing to fetch: the folder it listed', true, false, ['a.mp3', 'b.mp3'], ['a.mp3'], 2],
+    ['an offline pass: the folder it listed', false, false, ['a.mp3'], ['a.mp3', 'c.mp3'], 1],
+    ['a pass whose listings fail: nothing written', true, true, ['a.mp3'], ['a.mp3'], undefined],
+  ])(
+    'records the number of audio files in the cache, %s',
+    async (_caso, online, falhaLista, noDisco, pedidas, total) => {
+      for (const n of noDisco) fake.arquivos.set(n, 1);
+      setOnline(online);
+      fake.falharLista = falhaLista;
+      await prepararUrlsLocais({ G: pedidas.map((n) => faixa(n)) });
+      expect(fake.config.get(CHAVE_BIBLIOTECA_TOTAL)).toBe(total);
+    },
+  );
 });
 
 describe('single-track download', () => {

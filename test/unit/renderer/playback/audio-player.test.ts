@@ -13,6 +13,10 @@ import {
 import { MAX_RECUPERACOES } from '../../../../app/renderer/app/playback/audio-output/local-recovery';
 import { buscarArquivo } from '../../../../app/renderer/app/playback/audio-output/page-devices';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
+import {
+  PERTO_DO_FIM_S,
+  QUADRO_ESPERA_MS,
+} from '../../../../app/renderer/app/playback/audio-output/progress-loop';
 import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
 import {
   entrarExclusivo,
@@ -144,13 +148,27 @@ describe('the end of a track', () => {
     expect(eventos.end).toHaveLength(1);
   });
 
-  it('reports progress on every frame while playing', async () => {
+  it.each([
+    {
+      onde: 'far from the end, after a wait between frames',
+      antes: 3,
+      depois: 4.5,
+      esperaMs: QUADRO_ESPERA_MS,
+    },
+    { onde: 'near the end, on every frame', antes: 100 - PERTO_DO_FIM_S, depois: 99.7, esperaMs: 0 },
+  ])('reports progress $onde', async ({ antes, depois, esperaMs }) => {
     const { el, eventos, quadros } = await tocando();
-    el.currentTime = 3;
+    el.currentTime = antes;
     quadros.rodar();
-    el.currentTime = 4.5;
+    el.currentTime = depois;
+    if (esperaMs > 0) {
+      // No frame is asked for until the wait is over.
+      quadros.rodar();
+      expect(eventos.progress).toEqual([antes]);
+      await vi.advanceTimersByTimeAsync(esperaMs);
+    }
     quadros.rodar();
-    expect(eventos.progress).toEqual([3, 4.5]);
+    expect(eventos.progress).toEqual([antes, depois]);
   });
 
   it('after a restart of a finished element can only come from the frame tick', async () => {

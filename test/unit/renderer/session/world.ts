@@ -11,6 +11,7 @@ import type { EventName, OrvoAPI } from '../../../../app/common/channels';
 import { createSessionKeeper, pageSecretHandlers } from '../../../../app/main/session';
 import { authHandlers } from '../../../../app/main/session/handlers';
 import { openSettingsStore, type SettingsStore, storeHandlers } from '../../../../app/main/store';
+import { resetDisplayTimersForTests } from '../../../../app/renderer/app/interface/clock-and-equaliser';
 import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
 import { aesStorage, captureLog, tempDir } from '../../main/store/helpers';
 import { useLoopbackFetch } from '../loopback-fetch';
@@ -147,6 +148,8 @@ export async function createWorld(): Promise<World> {
       handlers[canal] = h;
     },
     fechar: async () => {
+      // The boot starts the display's timers; they must not draw into the next test's page.
+      resetDisplayTimersForTests();
       keeper.pararSchedulerRefresh();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,8 +3,10 @@
 import type { ContextoAudio, DependenciasAudio, ElementoAudio } from './types';
 
 function contextoPadrao(): ContextoAudio | null {
-  const Ctor = (globalThis as { AudioContext?: new () => ContextoAudio }).AudioContext;
-  return Ctor ? new Ctor() : null;
+  const Ctor = (globalThis as { AudioContext?: new (o?: { latencyHint: string }) => ContextoAudio })
+    .AudioContext;
+  // Music, not a game: larger output buffers wake the audio thread far less often.
+  return Ctor ? new Ctor({ latencyHint: 'playback' }) : null;
 }
 
 export async function buscarArquivo(url: string, signal?: AbortSignal): Promise<ArrayBuffer> {
