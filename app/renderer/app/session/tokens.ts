@@ -90,6 +90,8 @@ async function _adotar(token: string): Promise<void> {
  * main process holds nothing newer: only then is a renewal worth asking for.
  */
 export async function tokenMaisNovoQue(enviado: string | null): Promise<string | null> {
+  // A request sent with no token (a session already thrown away) must not bring one back.
+  if (!enviado) return null;
   const atual = await _tokenDoPrincipal();
   if (atual === null || atual === enviado) return null;
   await _adotar(atual);

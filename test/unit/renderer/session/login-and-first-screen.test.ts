@@ -284,6 +284,18 @@ describe('first screen', () => {
     },
   );
 
+  it('a refused request sent with no token brings back no token from the main process', async () => {
+    // A session the page already threw away: the main process may still hold the refused token.
+    state.accessToken = null;
+    mundo.store.set('accessToken', 'acesso-recusado');
+    mundo.rota('/api/playlists', { status: 401 });
+    await sincronizarBiblioteca();
+    expect(mundo.pedidos.filter((p) => p.path === '/api/playlists').map((p) => p.authorization)).toEqual([
+      undefined,
+    ]);
+    expect([state.accessToken, mundo.segredo('orvo_token')]).toEqual([null, null]);
+  });
+
   it('a refusal of the token the main process holds too is renewed through the main process', async () => {
     const segredos = mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } };
     await segredos.pageSecrets.set('orvo_token', 'acesso-1');
