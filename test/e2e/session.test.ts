@@ -179,6 +179,8 @@ describe('renewal by both processes', () => {
       const { page, player: novo } = world;
       await novo.waitForLine('[ORVO] Sessão restaurada. Iniciando player...');
       await novo.waitForLine('[BOOT] init() concluído');
+      // The music starts from the device first; the configuration follows the renewed session.
+      await novo.waitForLine('[ORVO] Config carregada:');
       const me = feitos.findIndex((p) => p.path === '/api/me' && p.status === 401);
       const renovacao = feitos.findIndex(
         (p, i) => i > me && p.path === '/api/auth/refresh' && p.method === 'POST' && p.status === 200,

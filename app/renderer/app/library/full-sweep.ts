@@ -9,7 +9,8 @@ import { nivelDaMusica, orvoAutoplayBloqueado } from '../playback/track-load';
 import { carregarConfigDoCliente, getPlaylistDoHorario } from '../programming/config';
 import { statusDaSessao } from '../session/backend';
 import { CHAVE_TOKEN, lerSegredo } from '../session/credentials';
-import { tentarRenovarSessao } from '../session/tokens';
+import { aplicarResultadoDaRenovacao } from '../session/renewal-retry';
+import { renovarSessao, tokenMaisNovoQue } from '../session/tokens';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { carregarBibliotecaOrvo, sincronizarBiblioteca } from './catalogue';
@@ -21,24 +22,38 @@ export const FILA_CURTA_LIMITE = 10;
 
 type Login = 'seguir' | 'parar';
 
+async function _status(token: string): Promise<number | null> {
+  try {
+    return await statusDaSessao(token);
+  } catch (err) {
+    console.warn('[ORVO] Sessão offline na vasculha — segue com cache:', mensagemDeErro(err));
+    return null;
+  }
+}
+
+const _recusa = (status: number | null) => status === 401 || status === 403;
+
 async function _revalidarLogin(): Promise<Login> {
   const token = await lerSegredo(CHAVE_TOKEN);
   if (!token) {
     console.log('[ORVO] Sem token salvo — vasculha cancelada.');
     return 'parar';
   }
-  let status: number;
-  try {
-    status = await statusDaSessao(token);
-  } catch (err) {
-    console.warn('[ORVO] Sessão offline na vasculha — segue com cache:', mensagemDeErro(err));
-    return 'seguir';
+  let status = await _status(token);
+  if (_recusa(status)) {
+    // A token the main process renewed meanwhile is tried before spending a refresh token.
+    const atual = await tokenMaisNovoQue(token);
+    if (atual !== null) status = await _status(atual);
   }
-  if ((status === 401 || status === 403) && !(await tentarRenovarSessao())) {
-    console.warn('[ORVO] Sessão inválida — próximo login manual.');
-    return 'parar';
-  }
-  return 'seguir';
+  if (!_recusa(status)) return 'seguir';
+  const renovacao = await renovarSessao();
+  if (renovacao === 'renovada') return 'seguir';
+  if (renovacao === 'recusada') console.warn('[ORVO] Sessão inválida — próximo login manual.');
+  else
+    console.warn('[ORVO] Sessão recusada e renovação sem resposta — vasculha adiada, música segue do cache');
+  // A refusal brings the notice; no answer is tried again later.
+  aplicarResultadoDaRenovacao(renovacao);
+  return 'parar';
 }
 
 /**

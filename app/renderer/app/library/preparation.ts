@@ -1,6 +1,7 @@
 // Makes tracks playable from the audio cache: points each track's `url` at its cached copy and
 // downloads what is missing, three at a time, current playlist first, under the download lock.
 import { comPrazo } from '../../../common/deadline';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../common/downloads';
 import { mensagemDeErro } from '../../../common/errors';
 import type { CacheListReply, DownloadReply, PlaylistGroups, TrackRecord } from '../../../common/records';
 import { getPlaylistDoHorario } from '../programming/config';
@@ -30,8 +31,6 @@ import { registrarDownload } from './register';
 import { nomeBase, nomeDoEndereco, orvoEnderecoDoTrack, orvoNomeDoTrack } from './track-names';
 
 export const DOWNLOAD_WORKERS = 3;
-/** Ceiling of one download attempt. */
-export const DOWNLOAD_TENTATIVA_MS = 90000;
 /** Waits between attempts: after the first, after the second; one attempt more than waits. */
 export const DOWNLOAD_ESPERAS_MS = [1500, 3000] as const;
 export const DOWNLOAD_TENTATIVAS = DOWNLOAD_ESPERAS_MS.length + 1;

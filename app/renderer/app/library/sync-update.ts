@@ -2,6 +2,7 @@
 // announced tracks that belong to this unit's repertoire, prepares the repertoire, refreshes the
 // playing queue in place and reconciles the cache.
 import { comPrazo } from '../../../common/deadline';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../common/downloads';
 import { mensagemDeErro } from '../../../common/errors';
 import type { DownloadReply, PlaylistGroups } from '../../../common/records';
 import { loadPlaylist } from '../playback/start';
@@ -11,7 +12,7 @@ import { state } from '../shared/state';
 import { orvoCacheAdicionar } from './cache-names';
 import { carregarBibliotecaOrvo, sincronizarBiblioteca } from './catalogue';
 import { montarGruposCompletos, temGrupo } from './groups';
-import { DOWNLOAD_TENTATIVA_MS, prepararUrlsLocais } from './preparation';
+import { prepararUrlsLocais } from './preparation';
 import { reconciliarTudo } from './reconciliation';
 import { registrarDownload } from './register';
 import { nomeDoEndereco, orvoNomeDoTrack } from './track-names';

@@ -2,6 +2,7 @@
 // JSON body whatever the status, and both give up at the page's ceiling for a backend request, so a
 // backend that never answers leaves no request hanging behind the next one.
 import { comPrazo } from '../../../common/deadline';
+import { tokenMaisNovoQue } from '../session/tokens';
 import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../shared/backend';
 
 export interface RespostaJson {
@@ -10,8 +11,7 @@ export interface RespostaJson {
   corpo: unknown;
 }
 
-/** GET `caminho` at the backend; a body that is not JSON, the network and the ceiling throw. */
-export function pedirJson(caminho: string, token?: string | null): Promise<RespostaJson> {
+function _pedir(caminho: string, token?: string | null): Promise<RespostaJson> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   return comPrazo(BACKEND_TIMEOUT_MS, async (signal) => {
@@ -25,4 +25,15 @@ export function pedirJson(caminho: string, token?: string | null): Promise<Respo
     }
     return { status: resposta.status, corpo };
   });
+}
+
+/**
+ * GET `caminho` at the backend; a body that is not JSON, the network and the ceiling throw. A
+ * refusal of a token the main process has renewed since is sent once more with the new one.
+ */
+export async function pedirJson(caminho: string, token?: string | null): Promise<RespostaJson> {
+  const resposta = await _pedir(caminho, token);
+  if (!token || (resposta.status !== 401 && resposta.status !== 403)) return resposta;
+  const atual = await tokenMaisNovoQue(token);
+  return atual === null ? resposta : _pedir(caminho, atual);
 }

@@ -1,5 +1,5 @@
-// The page's own requests to the backend for its session: login, the saved-session check and
-// the renewal. Each has a ceiling that aborts it, so no flow of the page can hang on a backend
+// The page's own requests to the backend for its session: login and the saved-session check (the
+// renewal is the main process's). Each has a ceiling that aborts it, so no flow of the page can hang on a backend
 // that never answers.
 import { comPrazo } from '../../../common/deadline';
 import { BACKEND_TIMEOUT_MS, urlDoBackend } from '../shared/backend';
@@ -30,11 +30,6 @@ async function _postarJson(caminho: string, corpo: unknown): Promise<unknown> {
 /** The login reply as sent; throws on no network, the ceiling, or a reply that is not JSON. */
 export function pedirLogin(email: string, password: string): Promise<unknown> {
   return _postarJson('/api/auth/login', { email, password });
-}
-
-/** The renewal reply; throws like `pedirLogin`. */
-export function pedirRenovacao(refreshToken: string): Promise<unknown> {
-  return _postarJson('/api/auth/refresh', { refresh_token: refreshToken });
 }
 
 /** Status of `/api/me` with the saved token; throws on no network or the ceiling. */

@@ -1,6 +1,7 @@
 // The player's boot, offline-first: music starts from the curated groups saved on this device
 // before any network answer is awaited; the catalogue sync, downloads and pruning follow in the
 // background. Runs to its end at most once per page life.
+import { aguardarNoMaximo } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import type { PlaylistGroups } from '../../../common/records';
 import { iniciarEqualizador, iniciarRelogio } from '../interface/clock-and-equaliser';
@@ -19,6 +20,7 @@ import { montarGruposCompletos } from '../library/groups';
 import { carregarCuradoriaCache, salvarCuradoriaCache } from '../library/offline-copy';
 import { baixarUma, prepararUrlsLocais } from '../library/preparation';
 import { audio } from '../playback/audio';
+import { iniciarDeteccaoDeSilencio } from '../playback/silence-detection';
 import { orvoAutoplayBloqueado } from '../playback/track-load';
 import { iniciarWatchdogSilencio, ligarEventosDeAudio } from '../playback/wiring';
 import { atualizarDisplayConfig, getPlaylistDoHorario } from '../programming/config';
@@ -31,7 +33,7 @@ import { orvo } from '../shared/orvo-api';
 import { seams } from '../shared/seams';
 import { state } from '../shared/state';
 import { lerTexto } from './credentials';
-import { decidirTelaInicial } from './first-screen';
+import { decidirTelaInicial, type OpcoesTela } from './first-screen';
 import { guardas } from './flags';
 import { iniciarSincroniaDeToken } from './tokens';
 
@@ -39,6 +41,17 @@ export const VINHETAS_RECARGA_MS = 300000;
 export const VOLUME_PADRAO = 75;
 export const INTERVALO_VINHETAS_PADRAO = 4;
 export const NOME_PADRAO = 'ORVO Player';
+/**
+ * The catalogue sync and the live channel wait this long at most for a session check running
+ * beside the music: they need the renewed token (and the sync the unit's company), or they would
+ * meet refusals and fetch unfiltered lists.
+ */
+export const SESSAO_ANTES_DA_SINCRONIA_MS = 60_000;
+
+export interface OpcoesInit extends OpcoesTela {
+  /** The saved-session check and configuration load, still running beside the music. */
+  sessaoEmCurso?: Promise<unknown>;
+}
 
 function _temGrupo(grupos: PlaylistGroups, nome: string | null): nome is string {
   return nome !== null && Object.hasOwn(grupos, nome);
@@ -69,7 +82,9 @@ async function _tocarDoCache(): Promise<string | null> {
     const faixas = salvos[inicial];
     if (faixas.length > 0) {
       await baixarUma(faixas[0], dir);
-      if (!state.playing) selectPlaylistGroup(inicial);
+      // The schedule check may have chosen meanwhile (a configuration that came in beside the
+      // music): that choice stands.
+      if (!state.playing && !state.playlistChave) selectPlaylistGroup(inicial);
       console.log('[ORVO] Curadoria tocada do cache local (offline-first)');
     }
     return inicial;
@@ -80,8 +95,9 @@ async function _tocarDoCache(): Promise<string | null> {
 }
 
 /** In the background: the catalogue sync, downloads before pruning, and the offline copy for next time. */
-async function _sincronizarEmSegundoPlano(): Promise<void> {
+async function _sincronizarEmSegundoPlano(sessaoEmCurso?: Promise<unknown>): Promise<void> {
   try {
+    if (sessaoEmCurso) await aguardarNoMaximo(sessaoEmCurso, SESSAO_ANTES_DA_SINCRONIA_MS);
     await Promise.allSettled([sincronizarBiblioteca(), carregarBibliotecaOrvo()]);
     const completos = montarGruposCompletos();
     const total = Object.keys(completos).length;
@@ -135,7 +151,8 @@ function _semEsperar(nome: string, trabalho: () => Promise<unknown>): void {
   }
 }
 
-export async function init(): Promise<void> {
+/** `opcoes` carries what the saved-session start knows about the session into the first-screen decision. */
+export async function init(opcoes: OpcoesInit = {}): Promise<void> {
   const flags = guardas();
   if (flags.__orvoInited) {
     console.log('[ORVO] init() repetido — ignorando');
@@ -150,7 +167,7 @@ export async function init(): Promise<void> {
   const marca = (rotulo: string) => console.log('[BOOT]', rotulo, '=', Date.now() - inicio);
   marca('init() início');
 
-  const tela = await decidirTelaInicial();
+  const tela = await decidirTelaInicial(opcoes);
   marca('tela decidida');
 
   const api = orvo();
@@ -173,7 +190,7 @@ export async function init(): Promise<void> {
   const inicial = await _tocarDoCache();
   marca('cache tocado');
 
-  void _sincronizarEmSegundoPlano();
+  void _sincronizarEmSegundoPlano(opcoes.sessaoEmCurso);
 
   if (_podeEscolherSozinho() && inicial !== null) selectPlaylistGroup(inicial);
 
@@ -208,10 +225,17 @@ export async function init(): Promise<void> {
 
   iniciarVerificacaoProgramacao();
   iniciarWatchdogSilencio();
+  iniciarDeteccaoDeSilencio();
   iniciarSincroniaDeToken();
 
   // The address carries the token, so it is never logged.
-  if (state.accessToken) seams.connectWS(String(api.constants.BACKEND_URL ?? ''), state.accessToken);
+  const abrirCanal = (): void => {
+    if (state.accessToken) seams.connectWS(String(api.constants.BACKEND_URL ?? ''), state.accessToken);
+  };
+  // Beside the music the saved token may yet be renewed or refused: the channel opens with the outcome.
+  if (opcoes.sessaoEmCurso)
+    void aguardarNoMaximo(opcoes.sessaoEmCurso, SESSAO_ANTES_DA_SINCRONIA_MS).then(abrirCanal);
+  else abrirCanal();
 
   console.log('[ORVO] init() concluido', Date.now() - inicio, 'ms');
   marca('init() concluído');

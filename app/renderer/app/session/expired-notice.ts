@@ -16,9 +16,10 @@ export function avisoSessaoVisivel(): boolean {
   return document.getElementById(AVISO_SESSAO_ID) !== null;
 }
 
+/** Shown once: several flows may learn of the same refusal. */
 export function mostrarAvisoSessaoExpirada(): void {
-  seams.showToast(TEXTO_AVISO_SESSAO);
   if (avisoSessaoVisivel()) return;
+  seams.showToast(TEXTO_AVISO_SESSAO);
   const aviso = document.createElement('div');
   aviso.id = AVISO_SESSAO_ID;
   aviso.className = 'sessao-expirada-aviso';

@@ -1,5 +1,6 @@
 // Login screen or player: decided from what the main process holds, with no request of its own
-// (only a renewal it may ask the main process for goes to the backend).
+// (only a renewal it may ask the main process for goes to the backend). An expiry in the past is
+// this computer's reading of its own clock: only the backend's refusal sends the unit to sign in.
 import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import { orvo } from '../shared/orvo-api';
@@ -11,10 +12,46 @@ import {
   mostrarVersaoNoSplash,
   preencherUltimoEmail,
 } from './login-screen';
-import { adotarTokenDoPrincipal } from './tokens';
+import { aplicarResultadoDaRenovacao, insistirNaRenovacao } from './renewal-retry';
+import { renovarSessao } from './tokens';
 
 export interface TelaInicial {
   logado: boolean;
+}
+
+export interface OpcoesTela {
+  /** The backend accepted the saved token at this start: an expiry in the past is a clock running ahead. */
+  sessaoValidada?: boolean;
+  /** The music starts from the device at once: a renewal must not hold the boot at all. */
+  semEsperarRenovacao?: boolean;
+}
+
+/** The decision waits this long at most for a renewal; a later answer still applies. */
+export const RENOVACAO_NO_BOOT_MS = 3000;
+
+/** The token looks expired here: false only when the backend refused the renewal. */
+async function _renovarNoBoot(opcoes: OpcoesTela): Promise<boolean> {
+  if (opcoes.sessaoValidada) {
+    console.log('[BOOT] token vencido pelo relógio local, mas aceito pelo servidor → player direto');
+    return true;
+  }
+  console.log('[BOOT] token expirado → tentando renovar');
+  const renovacao = renovarSessao();
+  const resultado = opcoes.semEsperarRenovacao
+    ? PRAZO_ESGOTADO
+    : await aguardarNoMaximo(renovacao, RENOVACAO_NO_BOOT_MS);
+  if (resultado === 'recusada') {
+    console.log('[BOOT] renovação falhou → tela de login');
+    return false;
+  }
+  if (resultado === 'sem-resposta') {
+    console.warn('[BOOT] servidor sem resposta para renovar → player com o cache local');
+    insistirNaRenovacao();
+  } else if (resultado === PRAZO_ESGOTADO) {
+    // The player is up by the time it answers: a refusal then shows the notice, not the login screen.
+    void renovacao.then(aplicarResultadoDaRenovacao);
+  }
+  return true;
 }
 
 function _paraLogin(): TelaInicial {
@@ -23,20 +60,7 @@ function _paraLogin(): TelaInicial {
   return { logado: false };
 }
 
-/**
- * How long the boot waits for a renewal before it plays from the cache; the renewal goes on in the
- * main process, and the page takes its token at its next 401.
- */
-export const PRAZO_RENOVACAO_NO_BOOT_MS = 3000;
-
-/** Codes by which the backend (or the lack of a refresh token) really ends the session. */
-const RECUSAS = new Set(['REFRESH_INVALID', 'REFRESH_MISSING', 'HTTP_401', 'HTTP_403', 'SEM_REFRESH']);
-
-function renovacaoRecusada(code: unknown): boolean {
-  return typeof code === 'string' && RECUSAS.has(code);
-}
-
-export async function decidirTelaInicial(): Promise<TelaInicial> {
+export async function decidirTelaInicial(opcoes: OpcoesTela = {}): Promise<TelaInicial> {
   const inicio = Date.now();
   const api = orvo();
   try {
@@ -62,33 +86,13 @@ export async function decidirTelaInicial(): Promise<TelaInicial> {
     return tela;
   }
 
+  let restante: unknown = null;
   try {
-    const restante = await api.auth.expiraEm();
-    if (typeof restante === 'number' && restante <= 0) {
-      console.log('[BOOT] token expirado → tentando renovar');
-      const resposta = await aguardarNoMaximo(api.auth.renovar(), PRAZO_RENOVACAO_NO_BOOT_MS);
-      const resultado =
-        resposta === PRAZO_ESGOTADO
-          ? { ok: false, code: `sem resposta em ${PRAZO_RENOVACAO_NO_BOOT_MS} ms` }
-          : resposta;
-      if (resultado?.ok !== true && renovacaoRecusada(resultado?.code)) {
-        console.log('[BOOT] renovação falhou → tela de login');
-        return _paraLogin();
-      }
-      if (resultado?.ok === true) {
-        // The main process rotated the shared refresh token; the page follows.
-        await adotarTokenDoPrincipal();
-      } else {
-        // An unreachable or failing backend is no refusal: the shop plays from its cache, and the
-        // main process's checks (and the first 401 once the backend answers) renew later.
-        console.warn(
-          `[BOOT] renovação sem resposta do backend (${resultado?.code ?? 'sem código'}) → player com o cache`,
-        );
-      }
-    }
+    restante = await api.auth.expiraEm();
   } catch (err) {
     console.warn('[BOOT] checagem de token falhou:', mensagemDeErro(err));
   }
+  if (typeof restante === 'number' && restante <= 0 && !(await _renovarNoBoot(opcoes))) return _paraLogin();
 
   console.log('[BOOT] token válido → player direto', Date.now() - inicio, 'ms');
   esconderSplash();

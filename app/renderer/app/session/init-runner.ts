@@ -1,13 +1,13 @@
 // How the login and the saved session start `init`: without waiting, and a failure frees the
 // in-progress guard so a later call may run it again.
 import { mensagemDeErro } from '../../../common/errors';
-import { init } from './boot';
+import { init, type OpcoesInit } from './boot';
 import { guardas } from './flags';
 
-export function iniciarInit(): void {
+export function iniciarInit(opcoes: OpcoesInit = {}): void {
   let corrida: Promise<void>;
   try {
-    corrida = init();
+    corrida = init(opcoes);
   } catch (err) {
     corrida = Promise.reject(err);
   }

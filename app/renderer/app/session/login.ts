@@ -58,7 +58,7 @@ export async function handleLogin(): Promise<void> {
       _mostrarErro(motivo || TEXTO_FALHA_LOGIN);
       return;
     }
-    await guardarSessao(sessao, 'login');
+    await guardarSessao(sessao);
     gravarTexto(CHAVE_EMAIL, email);
     gravarTexto(CHAVE_ULTIMO_EMAIL, email);
     // A late reply still applies the configuration; the player does not wait past the ceiling.

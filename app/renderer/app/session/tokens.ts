@@ -1,10 +1,11 @@
-// The page's session tokens: storing a new session, the page's own renewal, and keeping its
-// copies in step with the main process, which renews on its own schedule.
+// The page's session tokens: storing a new session, the renewal (always the main process's), and
+// keeping the page's copies in step with the main process, which renews on its own schedule.
+import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
+import type { RenewalResult } from '../../../common/records';
 import { ehRegistro } from '../shared/backend';
 import { orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
-import { pedirRenovacao } from './backend';
 import { CHAVE_REFRESH, CHAVE_TOKEN, gravarSegredo, lerSegredo } from './credentials';
 
 export interface SessaoNova {
@@ -26,11 +27,11 @@ export function lerSessao(resposta: unknown): SessaoNova | null {
 }
 
 /**
- * Stores a session from a login (`login`) or the page's renewal (`renovacao`). The main process
- * gets it first, so its own renewal always holds the newest refresh token; a write that fails is
- * logged and the session still works for this page life.
+ * Stores the session of a login. The main process gets it first, so its own renewal always holds
+ * the newest refresh token; a write that fails is logged and the session still works for this page
+ * life (the page's sealed refresh copy can still be handed over later).
  */
-export async function guardarSessao(sessao: SessaoNova, origem: 'login' | 'renovacao'): Promise<void> {
+export async function guardarSessao(sessao: SessaoNova): Promise<void> {
   const api = orvo();
   state.accessToken = sessao.token;
   for (const [chave, valor] of [
@@ -49,8 +50,7 @@ export async function guardarSessao(sessao: SessaoNova, origem: 'login' | 'renov
     console.error('[AUTH] Falha ao entregar o token ao processo principal:', mensagemDeErro(err));
   });
   await gravarSegredo(CHAVE_TOKEN, sessao.token);
-  if (origem === 'login') await gravarSegredo(CHAVE_REFRESH, sessao.refresh ?? '');
-  else if (sessao.refresh) await gravarSegredo(CHAVE_REFRESH, sessao.refresh);
+  await gravarSegredo(CHAVE_REFRESH, sessao.refresh ?? '');
 }
 
 /**
@@ -59,20 +59,43 @@ export async function guardarSessao(sessao: SessaoNova, origem: 'login' | 'renov
  * and is dropped: sending a spent token again would only be refused.
  */
 export async function adotarTokenDoPrincipal(): Promise<boolean> {
-  let token: unknown;
+  const token = await _tokenDoPrincipal();
+  if (token === null) return false;
+  await _adotar(token);
+  return true;
+}
+
+async function _tokenDoPrincipal(): Promise<string | null> {
   try {
-    token = (await orvo().auth.getToken())?.token;
+    const token = (await orvo().auth.getToken())?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
   } catch {
-    return false;
+    return null;
   }
-  if (typeof token !== 'string' || token === '') return false;
+}
+
+async function _adotar(token: string): Promise<void> {
   const salvo = await lerSegredo(CHAVE_TOKEN);
-  if (token === salvo && token === state.accessToken) return true;
+  if (token === salvo && token === state.accessToken) return;
   state.accessToken = token;
   await gravarSegredo(CHAVE_TOKEN, token);
   if (token !== salvo) await gravarSegredo(CHAVE_REFRESH, null);
   console.log('[AUTH] token da página atualizado a partir do processo principal');
-  return true;
+}
+
+/**
+ * After a 401 or 403 to a request sent with `enviado`: when the main process has renewed since,
+ * the page adopts its token and returns it, for the caller to send the request once more with it.
+ * Renewing instead would spend a refresh token on a session that is already fresh. Null when the
+ * main process holds nothing newer: only then is a renewal worth asking for.
+ */
+export async function tokenMaisNovoQue(enviado: string | null): Promise<string | null> {
+  // A request sent with no token (a session already thrown away) must not bring one back.
+  if (!enviado) return null;
+  const atual = await _tokenDoPrincipal();
+  if (atual === null || atual === enviado) return null;
+  await _adotar(atual);
+  return atual;
 }
 
 /** Periodic step: adopts a token the main process renewed since the page last looked. */
@@ -96,38 +119,78 @@ export function iniciarSincroniaDeToken(): void {
     _sincroniaId = setInterval(() => void sincronizarComPrincipal(), SINCRONIA_TOKEN_MS);
 }
 
-async function _renovarPeloPrincipal(): Promise<boolean> {
-  try {
-    const resultado = await orvo().auth.renovar();
-    if (resultado?.ok !== true) return false;
-  } catch {
-    return false;
-  }
-  const adotado = await adotarTokenDoPrincipal();
-  if (adotado) console.log('[ORVO] Sessão renovada pelo processo principal.');
-  return adotado;
+/**
+ * How a renewal ended: new tokens stored; refused by the backend (the unit must sign in again); or
+ * no answer (no network, a server error, a reply lost on the way), which only a later try can settle.
+ */
+export type ResultadoRenovacao = 'renovada' | 'recusada' | 'sem-resposta';
+
+/**
+ * The main process's codes that mean the backend refused the session, or that nothing is left to
+ * renew with. Anything else (network, 5xx, a reply that is not JSON) is worth trying again: a
+ * unit is never sent to sign in because the backend could not be reached.
+ */
+export const CODIGOS_DE_RECUSA: ReadonlySet<string> = new Set([
+  'HTTP_401',
+  'HTTP_403',
+  'REFRESH_INVALID',
+  'SEM_REFRESH',
+]);
+
+/** The main process answers within its own request ceiling; this one covers a reply lost on the way. */
+export const RENOVACAO_TETO_MS = 30_000;
+
+export function classificarRenovacao(resultado: RenewalResult | null | undefined): ResultadoRenovacao {
+  if (resultado?.ok === true) return 'renovada';
+  return CODIGOS_DE_RECUSA.has(String(resultado?.code ?? '')) ? 'recusada' : 'sem-resposta';
 }
+
+/** One renewal by the main process, which alone spends the refresh token; then the page adopts the result. */
+async function _pedirAoPrincipal(): Promise<ResultadoRenovacao> {
+  let resposta: RenewalResult | typeof PRAZO_ESGOTADO;
+  try {
+    resposta = await aguardarNoMaximo(orvo().auth.renovar(), RENOVACAO_TETO_MS);
+  } catch (err) {
+    console.warn('[AUTH] Renovação pelo processo principal falhou:', mensagemDeErro(err));
+    return 'sem-resposta';
+  }
+  if (resposta === PRAZO_ESGOTADO) {
+    console.warn(`[AUTH] Renovação pelo processo principal sem resposta em ${RENOVACAO_TETO_MS} ms`);
+    return 'sem-resposta';
+  }
+  const resultado = classificarRenovacao(resposta);
+  if (resultado === 'renovada') await adotarTokenDoPrincipal();
+  return resultado;
+}
+
+let _renovando: Promise<ResultadoRenovacao> | null = null;
 
 export interface OpcoesRenovacao {
-  /** When the page's own refresh token is missing or refused, ask the main process. */
-  recorrerAoPrincipal?: boolean;
+  /** The main process's own renewal was just refused: only the page's copy is left to try. */
+  principalJaRecusou?: boolean;
 }
 
-let _renovando: Promise<boolean> | null = null;
-
-/** The page's renewal; true when new tokens are stored. One at a time; never rejects. */
-export function tentarRenovarSessao(opcoes: OpcoesRenovacao = {}): Promise<boolean> {
+/**
+ * The page's renewal, always through the main process (`auth:renovar`), so the two never spend
+ * the same refresh token. One at a time; never rejects.
+ */
+export function renovarSessao(opcoes: OpcoesRenovacao = {}): Promise<ResultadoRenovacao> {
   if (_renovando) return _renovando;
-  const pendente = _renovar(opcoes.recorrerAoPrincipal !== false).finally(() => {
+  const pendente = _renovar(opcoes.principalJaRecusou === true).finally(() => {
     _renovando = null;
   });
   _renovando = pendente;
   return pendente;
 }
 
+/** True when new tokens are stored. */
+export async function tentarRenovarSessao(): Promise<boolean> {
+  return (await renovarSessao()) === 'renovada';
+}
+
 /**
  * The page's refresh copy, unless the main process renewed since the page saved its token (after a
- * restart, say): then the shared refresh token is spent, and sending it again would only be
+ * restart, say): then the shared refresh token is spent, and handing it over would only be
  * refused, or make a strict backend end the session.
  */
 async function _refreshNaoGasto(): Promise<string | null> {
@@ -146,23 +209,34 @@ async function _refreshNaoGasto(): Promise<string | null> {
   return refresh;
 }
 
-async function _renovar(recorrerAoPrincipal: boolean): Promise<boolean> {
+/**
+ * When the main process has no refresh token, or its own was refused, the page's unspent copy
+ * (a login whose store write failed leaves the main process without it) goes to the main process,
+ * which spends it. Handed over once: the page never sends it itself.
+ */
+async function _entregarCopiaDaPagina(): Promise<boolean> {
+  const copia = await _refreshNaoGasto();
+  if (!copia) return false;
+  await gravarSegredo(CHAVE_REFRESH, null);
   try {
-    const refresh = await _refreshNaoGasto();
-    if (refresh) {
-      const sessao = lerSessao(await pedirRenovacao(refresh));
-      if (sessao) {
-        await guardarSessao(sessao, 'renovacao');
-        console.log('[ORVO] Sessão renovada automaticamente.');
-        return true;
-      }
-      // Refused: this copy is spent or revoked; it is never sent again.
-      await gravarSegredo(CHAVE_REFRESH, null);
-    }
-    return recorrerAoPrincipal ? await _renovarPeloPrincipal() : false;
+    await orvo().config.set('refreshToken', copia);
+  } catch (err) {
+    console.warn('[AUTH] Cópia da página não chegou ao processo principal:', mensagemDeErro(err));
+    return false;
+  }
+  console.log('[AUTH] Refresh da página entregue ao processo principal');
+  return true;
+}
+
+async function _renovar(principalJaRecusou: boolean): Promise<ResultadoRenovacao> {
+  try {
+    let resultado: ResultadoRenovacao = principalJaRecusou ? 'recusada' : await _pedirAoPrincipal();
+    if (resultado === 'recusada' && (await _entregarCopiaDaPagina())) resultado = await _pedirAoPrincipal();
+    if (resultado === 'renovada') console.log('[ORVO] Sessão renovada automaticamente.');
+    return resultado;
   } catch (err) {
     console.error('[ORVO] Falha ao renovar sessão:', mensagemDeErro(err));
-    return false;
+    return 'sem-resposta';
   }
 }
 

@@ -1,6 +1,7 @@
 // The page's GET requests to the backend (configuration, catalogues), with the session's Bearer
 // token, and the ceiling every page request shares.
 import { comPrazo } from '../../../common/deadline';
+import { tokenMaisNovoQue } from '../session/tokens';
 import { orvo } from './orvo-api';
 import { state } from './state';
 
@@ -23,13 +24,9 @@ export interface RespostaBackend {
   dados: unknown;
 }
 
-/**
- * One GET with the access token of the state record; the body of a success is parsed as JSON.
- * Network failures, a body that is not JSON and the ceiling throw; the ceiling aborts the request.
- */
-export function backendGet(caminho: string): Promise<RespostaBackend> {
+function _get(caminho: string, token: string | null): Promise<RespostaBackend> {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
+  if (token) headers.Authorization = `Bearer ${token}`;
   return comPrazo(BACKEND_TIMEOUT_MS, async (signal) => {
     const resposta = await fetch(urlDoBackend(caminho), { method: 'GET', headers, signal });
     if (!resposta.ok) return { ok: false, status: resposta.status, dados: undefined };
@@ -40,6 +37,19 @@ export function backendGet(caminho: string): Promise<RespostaBackend> {
       throw new Error(`resposta não é JSON (HTTP ${resposta.status})`);
     }
   });
+}
+
+/**
+ * One GET with the access token of the state record; the body of a success is parsed as JSON.
+ * Network failures, a body that is not JSON and the ceiling throw; the ceiling aborts the request.
+ * A refusal of a token the main process has renewed since is sent once more with the new one.
+ */
+export async function backendGet(caminho: string): Promise<RespostaBackend> {
+  const enviado = state.accessToken;
+  const resposta = await _get(caminho, enviado);
+  if (resposta.status !== 401 && resposta.status !== 403) return resposta;
+  const atual = await tokenMaisNovoQue(enviado);
+  return atual === null ? resposta : _get(caminho, atual);
 }
 
 export function ehRegistro(v: unknown): v is Record<string, unknown> {

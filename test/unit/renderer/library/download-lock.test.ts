@@ -3,11 +3,11 @@
 // before its release (the register's writes, the last listing) never come.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/common/downloads';
 import type { TrackRecord } from '../../../../app/common/records';
 import { TRAVA_LIBERACAO_MS, TRAVA_TETO_MS } from '../../../../app/renderer/app/library/download-lock';
 import {
   DOWNLOAD_ESPERAS_MS,
-  DOWNLOAD_TENTATIVA_MS,
   DOWNLOAD_TENTATIVAS,
   DOWNLOAD_WORKERS,
   prepararUrlsLocais,

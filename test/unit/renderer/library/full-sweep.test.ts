@@ -12,6 +12,8 @@ import {
 import { orvoGarantirAudio } from '../../../../app/renderer/app/playback/garantir-audio';
 import { ligarEventosDeAudio } from '../../../../app/renderer/app/playback/wiring';
 import { CHAVE_REFRESH, CHAVE_TOKEN } from '../../../../app/renderer/app/session/credentials';
+import { AVISO_SESSAO_ID } from '../../../../app/renderer/app/session/expired-notice';
+import { resetRenewalRetryForTests } from '../../../../app/renderer/app/session/renewal-retry';
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { buildPlayer, type FakeAudioElement, type PlayerRig } from '../playback/fakes';
@@ -95,6 +97,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The notice and a renewal waiting to be tried again outlive the page modules' reset.
+  document.getElementById(AVISO_SESSAO_ID)?.remove();
+  resetRenewalRetryForTests();
   m.player.disposeForTests();
   setAudioForTests(anterior);
   resetPage();
@@ -113,13 +118,15 @@ describe('the full sweep stops', () => {
   });
 
   it.each([
-    ['no refresh token, and the main process cannot renew', undefined],
+    ['no refresh token, and the main process cannot renew', undefined, 'SEM_REFRESH'],
     [
       'a refresh token the backend refuses',
       { status: 401, json: { success: false, code: 'REFRESH_INVALID' } },
+      'REFRESH_INVALID',
     ],
-  ])('when the session is refused and %s', async (_caso, refresh) => {
+  ])('when the session is refused and %s', async (_caso, refresh, codigo) => {
     fake.segredos.set(CHAVE_TOKEN, 'tok-velho');
+    fake.renovacaoPrincipal = { ok: false, code: codigo };
     if (refresh) {
       fake.segredos.set(CHAVE_REFRESH, 'ref-gasto');
       backend.rota('/api/auth/refresh', refresh);
@@ -132,6 +139,53 @@ describe('the full sweep stops', () => {
     expect(logs).toContain('[ORVO] Sessão inválida — próximo login manual.');
     expect(backend.contar('/api/playlists')).toBe(0);
     expect(logs).not.toContain('[ORVO] Vasculha completa concluída.');
+    // The unit is told, without a login screen over the music.
+    expect(document.getElementById(AVISO_SESSAO_ID)).not.toBeNull();
+  });
+
+  it('when the renewal gets no answer: no notice, and the renewal is tried again later', async () => {
+    fake.segredos.set(CHAVE_TOKEN, 'tok-velho');
+    fake.tokenPrincipal = 'tok-velho';
+    fake.renovacaoPrincipal = { ok: false, code: 'REDE' };
+    backendDaUnidade();
+    backend.rota('/api/me', { status: 401, json: { error: 'expirado' } });
+
+    await orvoVasculhaCompleta();
+
+    expect(backend.contar('/api/playlists')).toBe(0);
+    expect(logs.some((l) => l.includes('nova tentativa em 30 s'))).toBe(true);
+    expect(logs).not.toContain('[ORVO] Sessão inválida — próximo login manual.');
+    expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
+  });
+});
+
+describe('the full sweep after the main process renewed', () => {
+  it('goes on with the main process token, and spends no refresh token', async () => {
+    fake.segredos.set(CHAVE_TOKEN, 'tok-velho');
+    fake.segredos.set(CHAVE_REFRESH, 'ref-gasto');
+    fake.tokenPrincipal = 'tok-novo';
+    let renovacoes = 0;
+    fake.api.auth.renovar = async () => {
+      renovacoes++;
+      return { ok: false, code: 'REFRESH_INVALID' };
+    };
+    backendDaUnidade();
+    const me = { status: 200, json: { success: true, company: { id: EMPRESA, name: 'Café Aurora' } } };
+    backend.rota('/api/me', (p) => (p.authorization === 'Bearer tok-novo' ? me : { status: 401 }));
+    filaCurta(5, 2);
+
+    await orvoVasculhaCompleta();
+
+    expect(renovacoes).toBe(0);
+    expect(logs).toContain('[ORVO] Vasculha completa concluída.');
+    expect(backend.pedidos.filter((p) => p.path === '/api/playlists').map((p) => p.authorization)).toEqual([
+      'Bearer tok-novo',
+    ]);
+    expect([state.accessToken, fake.segredos.get(CHAVE_TOKEN), fake.segredos.has(CHAVE_REFRESH)]).toEqual([
+      'tok-novo',
+      'tok-novo',
+      false,
+    ]);
   });
 });
 

@@ -122,7 +122,7 @@ export interface FakeOrvo {
   /** The access token the main process holds (`auth:getToken`). */
   tokenPrincipal: string | null;
   /** What the main process's renewal answers (`auth:renovar`). */
-  renovacaoPrincipal: { ok: boolean };
+  renovacaoPrincipal: { ok: boolean; code?: string };
   /** Hands a payload to every page subscription of `synctracks:atualizar`. */
   emitirSync: (dados: SyncFeedReply) => void;
   /** The settings store behind `config:get`/`config:set` (values kept as JSON copies). */

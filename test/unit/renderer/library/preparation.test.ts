@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+// The ceiling the main process ends its transfers under: the page's attempts must wait exactly that.
+import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/common/downloads';
 import type { DownloadReply, PlaylistGroups, TrackRecord } from '../../../../app/common/records';
 import { orvoAtualizarCacheNomes, orvoTemNoCache } from '../../../../app/renderer/app/library/cache-names';
 import { INICIO_AUTOMATICO_MS, TRAVA_LIBERACAO_MS } from '../../../../app/renderer/app/library/download-lock';
@@ -8,7 +10,6 @@ import {
   baixarUma,
   CHAVE_BIBLIOTECA_TOTAL,
   DOWNLOAD_ESPERAS_MS,
-  DOWNLOAD_TENTATIVA_MS,
   DOWNLOAD_TENTATIVAS,
   prepararUrlsLocais,
 } from '../../../../app/renderer/app/library/preparation';

@@ -263,6 +263,15 @@ describe('the list from the backend', () => {
     expect(vinhetasRootState.habilitado).toBe(true);
   });
 
+  it('a refusal of a token the main process has renewed since is sent again with the new one', async () => {
+    const renovado = await unitToken(ctx.server);
+    ctx.amb.store.set('accessToken', renovado);
+    state.accessToken = 'token-de-antes-da-renovacao';
+    await loadVinhetasRoot();
+    expect(vinhetasRootState.lista.map((v) => v.nome)).toEqual(nomesNoServidor);
+    expect(state.accessToken).toBe(renovado);
+  });
+
   it("the operator's pause holds across a successful refresh, and the button still says so", async () => {
     state.accessToken = await unitToken(ctx.server);
     await loadVinhetasRoot();

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { makeBridge } from '../../../../app/bridge/make-bridge';
 import type { EventName, OrvoAPI } from '../../../../app/common/channels';
 import { jingleHandlers } from '../../../../app/main/jingles';
+import { authHandlers, createSessionKeeper, pageSecretHandlers } from '../../../../app/main/session';
 import { openSettingsStore, type SettingsStore, storeHandlers } from '../../../../app/main/store';
 import { voiceHandlers } from '../../../../app/main/voice';
 import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
@@ -152,9 +153,19 @@ export function createOnAirPage(opcoes: OnAirPageOptions): OnAirPage {
     log,
   });
   const kiosk: boolean[] = [];
+  const ouvintes = new Map<string, (payload: unknown[]) => void>();
+  // The main process's session, for the page's token questions (a renewal made meanwhile).
+  const keeper = createSessionKeeper({
+    store,
+    apiBase: opcoes.backend,
+    log,
+    send: (event) => ouvintes.get(event)?.([]),
+  });
   type Handlers = Record<string, (...args: unknown[]) => unknown>;
   const handlers: Handlers = {
     ...(storeHandlers(store) as unknown as Handlers),
+    ...(authHandlers({ store, keeper, log }) as unknown as Handlers),
+    ...(pageSecretHandlers({ store, log }) as unknown as Handlers),
     ...(jingleHandlers({
       userDataPath: userData,
       resourcesPath: path.join(pasta, 'resources'),
@@ -178,7 +189,6 @@ export function createOnAirPage(opcoes: OnAirPageOptions): OnAirPage {
     },
   };
   const canais: { canal: string; args: unknown[] }[] = [];
-  const ouvintes = new Map<string, (payload: unknown[]) => void>();
   const api = makeBridge(
     {
       invoke: async (canal, args) => {
@@ -227,6 +237,7 @@ export function createOnAirPage(opcoes: OnAirPageOptions): OnAirPage {
     toasts,
     enviados,
     fechar() {
+      keeper.pararSchedulerRefresh();
       pararPreview();
       resetNoticesForTests();
       resetAnnouncementPlayerForTests();

@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { toneWav } from '../../../support/tone-wav';
 import { BROWSER as navegador } from '../../browser';
+import { bundleForPage, openLocalPage } from './chromium-page';
 
 interface Janela {
   criarPlayer(): {
@@ -33,11 +33,9 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
     pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-audio-chromium-'));
     fs.writeFileSync(path.join(pasta, 'Faixa Boa.wav'), toneWav(0.6));
     fs.writeFileSync(path.join(pasta, 'quebrada.wav'), Buffer.from('isto não é áudio'.repeat(64)));
-    fs.writeFileSync(path.join(pasta, 'pagina.html'), '<!doctype html><title>t</title>');
-    const entrada = path.join(pasta, 'entrada.ts');
     const saidaDeAudio = path.resolve(__dirname, '../../../../app/renderer/app/playback/audio-output');
-    fs.writeFileSync(
-      entrada,
+    const script = await bundleForPage(
+      pasta,
       `import { AudioPlayer } from ${JSON.stringify(path.join(saidaDeAudio, 'player.ts'))};
        import { dependenciasDaPagina } from ${JSON.stringify(path.join(saidaDeAudio, 'page-devices.ts'))};
        (window as any).criarPlayer = () => {
@@ -56,14 +54,6 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
          return { p, eventos, falhas, elementos };
        };`,
     );
-    const saida = await build({
-      entryPoints: [entrada],
-      bundle: true,
-      format: 'iife',
-      write: false,
-      logLevel: 'silent',
-    });
-    const script = saida.outputFiles[0]!.text;
 
     servidor = http.createServer((req, res) => {
       if (req.url === '/jingle.wav') {
@@ -77,14 +67,7 @@ describe.skipIf(!navegador)('audio output in Chromium', () => {
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
 
-    browser = await chromium.launch({
-      executablePath: navegador,
-      headless: true,
-      args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files'],
-    });
-    page = await browser.newPage();
-    await page.goto(pathToFileURL(path.join(pasta, 'pagina.html')).href);
-    await page.addScriptTag({ content: script });
+    ({ browser, page } = await openLocalPage(navegador!, pasta, script, ['--allow-file-access-from-files']));
   }, 60_000);
 
   afterAll(async () => {

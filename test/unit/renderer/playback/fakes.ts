@@ -1,11 +1,14 @@
 // Stand-ins for what happy-dom cannot play: an audio element driven by the test (or by the real
-// file behind its local URL), an audio graph with a hand-moved clock, frames run on demand, and
-// a bridge whose cache lives in a real temporary folder.
+// file behind its local URL), an audio graph with a hand-moved clock and a meter that hears the
+// elements taken into it, frames run on demand, and a bridge whose cache lives in a real
+// temporary folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OrvoAPI } from '../../../../app/common/channels';
+import { resetCacheNamesForTests } from '../../../../app/renderer/app/library/cache-names';
+import { nextTrack } from '../../../../app/renderer/app/playback/advance';
 import { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import type {
   BufferAudio,
@@ -13,16 +16,31 @@ import type {
   DependenciasAudio,
   ElementoAudio,
   FonteAudio,
+  FonteDeElemento,
   GanhoAudio,
+  MedidorAudio,
 } from '../../../../app/renderer/app/playback/audio-output/types';
+import { resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import {
+  ligarAvanco,
+  resetExclusiveLockForTests,
+} from '../../../../app/renderer/app/playback/exclusive-lock';
+import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
+import { resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
+import { resetStateForTests } from '../../../../app/renderer/app/shared/state';
 
 export class FakeAudioElement extends EventTarget implements ElementoAudio {
   src = '';
   preload = '';
   paused = true;
-  currentTime = 0;
   duration = Number.NaN;
   volume = 1;
+  /** Peak of the samples it plays (0: a file that decodes to silence). */
+  amplitude = 0.5;
+  /** When set, the position runs with this clock (ms) while playing, as a real element's does. */
+  relogio: (() => number) | null = null;
+  private _posicao = 0;
+  private _desde: number | null = null;
   loads = 0;
   plays = 0;
   recusarPlay = false;
@@ -32,21 +50,35 @@ export class FakeAudioElement extends EventTarget implements ElementoAudio {
   /** Its address accepts and never sends data: `play()` never settles. */
   semDados = false;
 
+  get currentTime(): number {
+    const correndo = this._desde !== null && this.relogio ? (this.relogio() - this._desde) / 1000 : 0;
+    return this._posicao + correndo;
+  }
+  set currentTime(v: number) {
+    this._posicao = v;
+    if (this._desde !== null && this.relogio) this._desde = this.relogio();
+  }
+  private parar(): void {
+    this._posicao = this.currentTime;
+    this._desde = null;
+    this.paused = true;
+  }
   play(): Promise<void> {
     this.plays += 1;
     if (this.recusarPlay) return Promise.reject(new Error('NotAllowedError'));
+    if (this.paused) this._desde = this.relogio ? this.relogio() : null;
     this.paused = false;
     if (this.semDados) return new Promise(() => {});
     if (this.falharAoTocar) queueMicrotask(() => this.falhar());
     return Promise.resolve();
   }
   pause(): void {
-    this.paused = true;
+    this.parar();
   }
   /** Like a real element, a (re)load pauses it. */
   load(): void {
     this.loads += 1;
-    this.paused = true;
+    this.parar();
     this.aoCarregar?.(this);
   }
   removeAttribute(nome: string): void {
@@ -60,8 +92,8 @@ export class FakeAudioElement extends EventTarget implements ElementoAudio {
     this.dispatchEvent(new Event('error'));
   }
   terminar(): void {
+    this.parar();
     this.currentTime = this.duration;
-    this.paused = true;
     this.dispatchEvent(new Event('ended'));
   }
 }
@@ -95,14 +127,43 @@ export class FakeAudioContext implements ContextoAudio {
   resumes = 0;
   /** True: resume() answers but the platform keeps the graph suspended. */
   manterSuspenso = false;
-  ganho: GanhoAudio = { gain: { value: 1 }, connect: () => undefined };
+  /** The gain stage made last: the graph's music level. */
+  ganho: GanhoAudio = FakeAudioContext.novoGanho();
+  /** Elements taken into the graph, in order. */
+  noGrafo: FakeAudioElement[] = [];
   private ouvintes: Array<() => void> = [];
+  private static novoGanho(): GanhoAudio {
+    return { gain: { value: 1 }, connect: () => undefined };
+  }
   decodificar: (dados: ArrayBuffer) => Promise<BufferAudio> = async (dados) => ({
     duration: dados.byteLength / 100,
   });
 
   createGain(): GanhoAudio {
+    this.ganho = FakeAudioContext.novoGanho();
     return this.ganho;
+  }
+  /** Hears the latest element taken into the graph, while it plays. */
+  createAnalyser(): MedidorAudio {
+    const ctx = this;
+    return {
+      fftSize: 2048,
+      getFloatTimeDomainData(destino: Float32Array): void {
+        const el = ctx.noGrafo.at(-1);
+        const pico = el && !el.paused ? el.amplitude : 0;
+        for (let i = 0; i < destino.length; i++) destino[i] = i % 2 === 0 ? pico : -pico;
+      },
+    };
+  }
+  createMediaElementSource(el: ElementoAudio): FonteDeElemento {
+    const proprio = el as FakeAudioElement;
+    this.noGrafo.push(proprio);
+    return {
+      connect: () => undefined,
+      disconnect: () => {
+        this.noGrafo = this.noGrafo.filter((e) => e !== proprio);
+      },
+    };
   }
   createBufferSource(): FakeSource {
     const f = new FakeSource();
@@ -184,7 +245,8 @@ export function buildPlayer(opcoes: PlayerRigOptions = {}): PlayerRig {
 /**
  * An element that behaves like the page's one on a real cached file: a file that is on disk and
  * holds audio can play through; a missing or broken one ("ruim…") reports an error; one damaged
- * further in ("quebra…") loads and then fails at every start; names containing "lenta" never answer.
+ * further in ("quebra…") loads and then fails at every start; one that decodes to silence ("mudo…")
+ * plays nothing; names containing "lenta" never answer.
  */
 export function elementOverFiles(el: FakeAudioElement): void {
   if (!el.src.startsWith('file://')) return;
@@ -197,6 +259,7 @@ export function elementOverFiles(el: FakeAudioElement): void {
       return;
     }
     el.falharAoTocar = conteudo.startsWith('quebra');
+    el.amplitude = conteudo.startsWith('mudo') ? 0 : 0.5;
     el.pronto(120);
   });
 }
@@ -256,6 +319,22 @@ export function createBridge(): FakeBridge {
     },
     getTrackMetadata: async () => ({ success: true, data: {} }),
   } as unknown as OrvoAPI;
+  return ponte;
+}
+
+/**
+ * The engine of a fresh page over a new bridge: the state, the co-ordination variables, the seams,
+ * the lock wired to the public advance and an empty cache-name set.
+ */
+export function freshEngine(): FakeBridge {
+  resetStateForTests();
+  resetCoordinationForTests();
+  resetSeamsForTests();
+  resetExclusiveLockForTests();
+  ligarAvanco(nextTrack);
+  resetCacheNamesForTests();
+  const ponte = createBridge();
+  setOrvoAPIForTests(ponte.api);
   return ponte;
 }
 

@@ -3,15 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
+import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/common/downloads';
 import type { TrackRecord } from '../../../../app/common/records';
 import {
   orvoCacheAdicionar,
   orvoCacheRemover,
   orvoTemNoCache,
-  resetCacheNamesForTests,
 } from '../../../../app/renderer/app/library/cache-names';
 import { montarUrlLocal } from '../../../../app/renderer/app/library/local-url';
-import { DOWNLOAD_TENTATIVA_MS } from '../../../../app/renderer/app/library/preparation';
 import { CHAVE_REGISTRO } from '../../../../app/renderer/app/library/register';
 import {
   loadTrackAndPlay,
@@ -24,13 +23,11 @@ import { LOAD_TIMEOUT_MS } from '../../../../app/renderer/app/playback/audio-out
 import { MAX_RECUPERACOES } from '../../../../app/renderer/app/playback/audio-output/local-recovery';
 import type { AudioPlayer } from '../../../../app/renderer/app/playback/audio-output/player';
 import { handleVolumeChange, setVolume, toggleMute } from '../../../../app/renderer/app/playback/controls';
-import { coord, resetCoordinationForTests } from '../../../../app/renderer/app/playback/coordination';
+import { coord } from '../../../../app/renderer/app/playback/coordination';
 import {
   consumirAvancoPendente,
   entrarExclusivo,
   falhaIrrecuperavel,
-  ligarAvanco,
-  resetExclusiveLockForTests,
   sairExclusivo,
 } from '../../../../app/renderer/app/playback/exclusive-lock';
 import { FALHAS_POR_ARQUIVO, SOM_CONFIRMADO_S } from '../../../../app/renderer/app/playback/failure-count';
@@ -47,9 +44,9 @@ import {
   WATCHDOG_SILENCIO_MS,
 } from '../../../../app/renderer/app/playback/wiring';
 import { PONTE_TETO_MS, setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api';
-import { fillSeam, resetSeamsForTests } from '../../../../app/renderer/app/shared/seams';
-import { resetStateForTests, state } from '../../../../app/renderer/app/shared/state';
-import { buildPlayer, createBridge, elementOverFiles, type FakeBridge, type PlayerRig } from './fakes';
+import { fillSeam } from '../../../../app/renderer/app/shared/seams';
+import { state } from '../../../../app/renderer/app/shared/state';
+import { buildPlayer, elementOverFiles, type FakeBridge, freshEngine, type PlayerRig } from './fakes';
 
 let ponte: FakeBridge;
 let m: PlayerRig;
@@ -84,14 +81,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  resetStateForTests();
-  resetCoordinationForTests();
-  resetSeamsForTests();
-  resetExclusiveLockForTests();
-  ligarAvanco(nextTrack);
-  resetCacheNamesForTests();
-  ponte = createBridge();
-  setOrvoAPIForTests(ponte.api);
+  ponte = freshEngine();
   carregados = [];
   m = buildPlayer({
     aoCarregar: (el) => {

@@ -3,6 +3,7 @@ import { resetCredentialsForTests } from '../../../../app/renderer/app/session/c
 import { resetInitGuardsForTests } from '../../../../app/renderer/app/session/flags';
 import { resetLoginForTests } from '../../../../app/renderer/app/session/login';
 import { setReloadForTests } from '../../../../app/renderer/app/session/logout';
+import { resetRenewalRetryForTests } from '../../../../app/renderer/app/session/renewal-retry';
 import { resetTokensForTests } from '../../../../app/renderer/app/session/tokens';
 import { loadPageMarkup } from '../interface/page';
 import { resetPage } from '../library/helpers';
@@ -13,6 +14,7 @@ export function freshPage(): { recargas: number } {
   resetSelectionForTests();
   resetCredentialsForTests();
   resetTokensForTests();
+  resetRenewalRetryForTests();
   resetInitGuardsForTests();
   resetLoginForTests();
   loadPageMarkup();

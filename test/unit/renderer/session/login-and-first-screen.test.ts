@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrazoEsgotadoError } from '../../../../app/common/deadline';
 import { API_TIMEOUT_MS } from '../../../../app/main/session/constants';
+import { sincronizarBiblioteca } from '../../../../app/renderer/app/library/catalogue';
 import { configCliente } from '../../../../app/renderer/app/programming/config';
-import { PRAZO_RENOVACAO_NO_BOOT_MS } from '../../../../app/renderer/app/session/first-screen';
+import { RENOVACAO_NO_BOOT_MS } from '../../../../app/renderer/app/session/first-screen';
 import { handleLogin, TEXTO_SEM_SERVIDOR } from '../../../../app/renderer/app/session/login';
 import {
   PRAZO_ANTES_DO_BOOT_MS,
@@ -13,7 +14,7 @@ import { tentarRenovarSessao } from '../../../../app/renderer/app/session/tokens
 import { BACKEND_TIMEOUT_MS } from '../../../../app/renderer/app/shared/backend';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { freshPage, isVisible, typeCredentials } from './fresh-page';
-import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+import { type CannedReply, createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
 
 let mundo: World;
 let consoleDaPagina: ReturnType<typeof listenToConsole>;
@@ -41,8 +42,8 @@ describe('first screen', () => {
   type Linha = {
     caso: string;
     salvo: boolean;
-    me?: { status: number; json?: unknown; text?: string };
-    refresh?: { status: number; json?: unknown; text?: string };
+    me?: CannedReply;
+    refresh?: CannedReply;
     principal: boolean;
     expiraEm?: number | null;
     tela: 'login' | 'player';
@@ -79,9 +80,21 @@ describe('first screen', () => {
       limpa: false,
     },
     {
-      caso: 'check ok, expired and main renewal fails',
+      // The backend took the token: an expiry in the past is this computer's clock running ahead.
+      caso: 'check ok, expired by the local clock',
       salvo: true,
       me: ME_OK,
+      refresh: REFUSAL,
+      principal: true,
+      expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'server 503, expired and the renewal refused',
+      salvo: true,
+      me: { status: 503 },
       refresh: REFUSAL,
       principal: true,
       expiraEm: -60,
@@ -101,12 +114,46 @@ describe('first screen', () => {
       limpa: false,
     },
     {
+      caso: 'server 503, expired and the renewal answered 500',
+      salvo: true,
+      me: { status: 503 },
+      refresh: { status: 500, json: { message: 'falha interna' } },
+      principal: true,
+      expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
       caso: 'expired while a web page answers instead of the backend',
       salvo: true,
-      me: { status: 200, text: '<html><body>Wi-Fi</body></html>' },
+      // A captive portal: its error page for the check, its sign-in page for the renewal.
+      me: { status: 511, text: '<html><body>Wi-Fi</body></html>' },
       refresh: { status: 200, text: '<html><body>Wi-Fi</body></html>' },
       principal: true,
       expiraEm: -3600,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'no network, expired',
+      salvo: true,
+      me: { cortar: true },
+      refresh: { cortar: true },
+      principal: true,
+      expiraEm: -60,
+      tela: 'player',
+      initRoda: true,
+      limpa: false,
+    },
+    {
+      caso: 'check 401 and the renewal without network',
+      salvo: true,
+      me: { status: 401 },
+      refresh: { cortar: true },
+      principal: true,
+      expiraEm: 600,
       tela: 'player',
       initRoda: true,
       limpa: false,
@@ -132,7 +179,7 @@ describe('first screen', () => {
       limpa: false,
     },
     {
-      caso: 'check 403, page renewal works',
+      caso: 'check 403, renewal works',
       salvo: true,
       me: { status: 403 },
       principal: true,
@@ -158,7 +205,7 @@ describe('first screen', () => {
     }
     if (linha.expiraEm !== undefined)
       mundo.store.set('expiresAt', linha.expiraEm === null ? null : agora() + linha.expiraEm);
-    if (linha.me) mundo.rota('/api/me', linha.me as never);
+    if (linha.me) mundo.rota('/api/me', linha.me);
     mundo.rota('/api/auth/refresh', linha.refresh ?? SESSION_OK(2));
 
     await tentarSessaoSalva();
@@ -175,9 +222,9 @@ describe('first screen', () => {
     }
     if (!linha.salvo)
       expect(consoleDaPagina.linhas).toContain('[ORVO] Nenhuma sessão salva. Aguardando login.');
-    if (linha.me?.status === 403) {
-      // The page renewed with its own refresh token, and the main process got the new session.
-      expect(mundo.corpos('/api/auth/refresh')[0]).toEqual({ refresh_token: 'refresh-salvo' });
+    if (linha.me && 'status' in linha.me && linha.me.status === 403) {
+      // The main process renewed with its own refresh token, and the page adopted the new session.
+      expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
       expect([mundo.segredo('orvo_token'), mundo.store.get('refreshToken'), state.accessToken]).toEqual([
         'acesso-2',
         'refresh-2',
@@ -187,6 +234,12 @@ describe('first screen', () => {
     // The check sends the saved token itself.
     if (linha.me)
       expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-salvo');
+    // An expiry in the past is not enough to renew when the backend took the token.
+    if (linha.me === ME_OK && linha.expiraEm === -60)
+      expect(mundo.pedidos.some((p) => p.path === '/api/auth/refresh')).toBe(false);
+    // Without an answer from the backend the renewal is tried again later, never given up.
+    if (linha.tela === 'player' && linha.refresh && linha.refresh !== REFUSAL)
+      expect(consoleDaPagina.linhas.some((l) => l.includes('nova tentativa em 30 s'))).toBe(true);
   });
 
   it(
@@ -207,11 +260,8 @@ describe('first screen', () => {
       const inicio = Date.now();
       await tentarSessaoSalva();
       await consoleDaPagina.esperar(/\[ORVO\] init\(\) concluido/);
-      expect(Date.now() - inicio).toBeLessThanOrEqual(
-        PRAZO_ANTES_DO_BOOT_MS + PRAZO_RENOVACAO_NO_BOOT_MS + 1000,
-      );
+      expect(Date.now() - inicio).toBeLessThanOrEqual(PRAZO_ANTES_DO_BOOT_MS + RENOVACAO_NO_BOOT_MS + 1000);
       expect(isVisible('login-screen')).toBe(false);
-      expect(consoleDaPagina.linhas.some((l) => l.startsWith('[BOOT] renovação sem resposta'))).toBe(true);
     },
     API_TIMEOUT_MS + 10000,
   );
@@ -233,6 +283,91 @@ describe('first screen', () => {
     expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
     expect(isVisible('login-screen')).toBe(false);
     expect(state.accessToken).toBe('acesso-2');
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'the saved-session check',
+      '/api/me',
+      async () => {
+        await tentarSessaoSalva();
+        await consoleDaPagina.esperar(fimDoInit);
+      },
+    ],
+    ['a catalogue request', '/api/playlists', () => sincronizarBiblioteca()],
+  ])(
+    '%s refused for an older token goes again with the main process token, and nothing renews',
+    async (_c, caminho, pedir) => {
+      const segredos = mundo.api as unknown as {
+        pageSecrets: { set(k: string, v: string): Promise<unknown> };
+      };
+      await segredos.pageSecrets.set('orvo_token', 'acesso-velho');
+      await segredos.pageSecrets.set('orvo_refresh', 'refresh-gasto');
+      state.accessToken = 'acesso-velho';
+      // The main process renewed meanwhile: the backend takes only its new token.
+      mundo.store.set('accessToken', 'acesso-novo');
+      mundo.store.set('refreshToken', 'refresh-novo');
+      mundo.store.set('expiresAt', Math.floor(Date.now() / 1000) + 600);
+      const soONovo = (p: { authorization?: string }): CannedReply =>
+        p.authorization !== 'Bearer acesso-novo'
+          ? { status: 401 }
+          : caminho === '/api/me'
+            ? ME_OK
+            : { status: 200, json: { playlists: [] } };
+      mundo.rota(caminho, soONovo);
+      mundo.rota('/api/auth/refresh', SESSION_OK(2));
+
+      await pedir();
+
+      expect(
+        mundo.pedidos
+          .filter((p) => p.path === caminho)
+          .slice(0, 2)
+          .map((p) => p.authorization),
+      ).toEqual(['Bearer acesso-velho', 'Bearer acesso-novo']);
+      expect(mundo.pedidos.some((p) => p.path === '/api/auth/refresh')).toBe(false);
+      // The page's copies follow the main process; its refresh copy was spent by that renewal.
+      expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+        'acesso-novo',
+        'acesso-novo',
+        null,
+      ]);
+      if (caminho === '/api/me') expect(isVisible('login-screen')).toBe(false);
+    },
+  );
+
+  it('a refused request sent with no token brings back no token from the main process', async () => {
+    // A session the page already threw away: the main process may still hold the refused token.
+    state.accessToken = null;
+    mundo.store.set('accessToken', 'acesso-recusado');
+    mundo.rota('/api/playlists', { status: 401 });
+    await sincronizarBiblioteca();
+    expect(mundo.pedidos.filter((p) => p.path === '/api/playlists').map((p) => p.authorization)).toEqual([
+      undefined,
+    ]);
+    expect([state.accessToken, mundo.segredo('orvo_token')]).toEqual([null, null]);
+  });
+
+  it('a refusal of the token the main process holds too is renewed through the main process', async () => {
+    const segredos = mundo.api as unknown as { pageSecrets: { set(k: string, v: string): Promise<unknown> } };
+    await segredos.pageSecrets.set('orvo_token', 'acesso-1');
+    await segredos.pageSecrets.set('orvo_refresh', 'refresh-1');
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    mundo.store.set('expiresAt', Math.floor(Date.now() / 1000) + 600);
+    mundo.rota('/api/me', (p) => (p.authorization === 'Bearer acesso-2' ? ME_OK : { status: 401 }));
+    mundo.rota('/api/auth/refresh', SESSION_OK(2));
+
+    await tentarSessaoSalva();
+    await consoleDaPagina.esperar(fimDoInit);
+
+    // No second try with the same token: straight to the one renewal.
+    expect(mundo.pedidos.filter((p) => p.path === '/api/me').map((p) => p.authorization)).toEqual([
+      'Bearer acesso-1',
+      'Bearer acesso-2',
+    ]);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(isVisible('login-screen')).toBe(false);
   });
 
   it('a saved session with no token in the main process pre-fills the last e-mail, never the password', async () => {

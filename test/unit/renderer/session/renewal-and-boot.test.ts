@@ -17,6 +17,10 @@ import {
   prepararSessaoDaPagina,
 } from '../../../../app/renderer/app/session/page-start';
 import {
+  insistirNaRenovacao,
+  RENOVACAO_ESPERAS_MS,
+} from '../../../../app/renderer/app/session/renewal-retry';
+import {
   PRAZO_ANTES_DO_BOOT_MS,
   tentarSessaoSalva,
 } from '../../../../app/renderer/app/session/saved-session';
@@ -25,7 +29,9 @@ import { setOrvoAPIForTests } from '../../../../app/renderer/app/shared/orvo-api
 import { fillSeam } from '../../../../app/renderer/app/shared/seams';
 import { state } from '../../../../app/renderer/app/shared/state';
 import { freshPage, isVisible } from './fresh-page';
-import { createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+import { type CannedReply, createWorld, listenToConsole, REFUSAL, SESSION_OK, type World } from './world';
+
+const ME_OK = { status: 200, json: { success: true, company: { id: 7, name: 'Loja Sul', plan: 'Premium' } } };
 
 let mundo: World;
 let consoleDaPagina: ReturnType<typeof listenToConsole>;
@@ -55,24 +61,66 @@ afterEach(async () => {
 });
 
 describe('staying in step with the main process', () => {
-  it('a refused page refresh asks the main process, which renews with its own, and the page adopts the result', async () => {
-    await salvarNaPagina('acesso-0', 'refresh-velho');
+  it('the page renews only through the main process: its own refresh copy is never sent by the page', async () => {
+    await salvarNaPagina('acesso-0', 'refresh-pagina');
+    mundo.store.set('accessToken', 'acesso-0');
     mundo.store.set('refreshToken', 'refresh-principal');
-    mundo.rota('/api/auth/refresh', REFUSAL, SESSION_OK(5));
+    mundo.rota('/api/auth/refresh', SESSION_OK(5), SESSION_OK(6));
     state.accessToken = 'acesso-0';
 
     expect(await tentarRenovarSessao()).toBe(true);
-    expect(mundo.corpos('/api/auth/refresh')).toEqual([
-      { refresh_token: 'refresh-velho' },
-      { refresh_token: 'refresh-principal' },
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-principal' }]);
+    // The page adopts the main process's new token; its refresh copy is spent and goes.
+    expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+      'acesso-5',
+      'acesso-5',
+      null,
     ]);
-    expect(state.accessToken).toBe('acesso-5');
-    expect(mundo.segredo('orvo_token')).toBe('acesso-5');
-    // The refused copy is never sent again; the next renewal goes through the main process.
-    expect(mundo.segredo('orvo_refresh')).toBeNull();
-    mundo.rota('/api/auth/refresh', SESSION_OK(6));
     expect(await tentarRenovarSessao()).toBe(true);
     expect(mundo.corpos('/api/auth/refresh').at(-1)).toEqual({ refresh_token: 'refresh-5' });
+  });
+
+  it('a renewal of the page while the main process renews spends the refresh token once', async () => {
+    await salvarNaPagina('acesso-1', 'refresh-1');
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    state.accessToken = 'acesso-1';
+    let liberar: () => void = () => {};
+    const segura = new Promise<void>((r) => {
+      liberar = r;
+    });
+    mundo.rota('/api/auth/refresh', async () => {
+      await segura;
+      return SESSION_OK(2);
+    });
+
+    const doPrincipal = mundo.keeper.renovarSessao();
+    await vi.waitUntil(() => mundo.pedidos.some((p) => p.path === '/api/auth/refresh'));
+    const daPagina = tentarRenovarSessao();
+    liberar();
+    expect(await doPrincipal).toMatchObject({ ok: true });
+    expect(await daPagina).toBe(true);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect([state.accessToken, mundo.store.get('refreshToken')]).toEqual(['acesso-2', 'refresh-2']);
+  });
+
+  it('a main process without a refresh token gets the page copy, spends it, and the page keeps none', async () => {
+    await salvarNaPagina('acesso-1', 'refresh-pagina');
+    mundo.store.set('accessToken', 'acesso-1');
+    state.accessToken = 'acesso-1';
+    mundo.rota('/api/auth/refresh', SESSION_OK(3));
+
+    expect(await tentarRenovarSessao()).toBe(true);
+    expect(mundo.corpos('/api/auth/refresh')).toEqual([{ refresh_token: 'refresh-pagina' }]);
+    expect([mundo.store.get('refreshToken'), mundo.store.get('accessToken')]).toEqual([
+      'refresh-3',
+      'acesso-3',
+    ]);
+    expect([state.accessToken, mundo.segredo('orvo_token'), mundo.segredo('orvo_refresh')]).toEqual([
+      'acesso-3',
+      'acesso-3',
+      null,
+    ]);
   });
 
   it('after a renewal of the main process the page takes the new token and drops its spent refresh copy', async () => {
@@ -98,8 +146,8 @@ describe('staying in step with the main process', () => {
   });
 
   it.each<[string, Parameters<World['rota']>[1], boolean]>([
-    ['the page renews with its own refresh token', SESSION_OK(4), false],
-    ['the page refresh is refused too', REFUSAL, true],
+    ['the page copy, handed to the main process, renews', SESSION_OK(4), false],
+    ['the page copy is refused too', REFUSAL, true],
   ])('auth:expirado: %s → notice shown: %s, music untouched', async (_caso, resposta, aviso) => {
     prepararSessaoDaPagina();
     await salvarNaPagina('acesso-1', 'refresh-pagina');
@@ -117,7 +165,7 @@ describe('staying in step with the main process', () => {
       consoleDaPagina.linhas.some((l) => /renovada automaticamente|precisa entrar/.test(l)),
     );
 
-    // One try of the page's own copy, and never the refused one again through the main process.
+    // One try of the page's copy (sent by the main process), and never the refused one again.
     expect(mundo.corpos('/api/auth/refresh')).toEqual([
       { refresh_token: 'refresh-morto' },
       { refresh_token: 'refresh-pagina' },
@@ -128,6 +176,80 @@ describe('staying in step with the main process', () => {
     expect(isVisible('login-screen')).toBe(true);
     expect(pagina.recargas).toBe(0);
     if (!aviso) expect(mundo.store.get('accessToken')).toBe('acesso-4');
+  });
+});
+
+describe('a renewal the backend cannot answer', () => {
+  /** A route that answers `respostas` in turn and lets the test wait for the n-th arrival. */
+  function emSequencia(respostas: CannedReply[]) {
+    const chegadas: (() => void)[] = [];
+    const esperas: Promise<void>[] = respostas.map(
+      (_r, i) =>
+        new Promise<void>((ok) => {
+          chegadas[i] = ok;
+        }),
+    );
+    let n = 0;
+    mundo.rota('/api/auth/refresh', () => {
+      const i = Math.min(n++, respostas.length - 1);
+      chegadas[i]?.();
+      return respostas[i] as CannedReply;
+    });
+    return { chegada: (i: number) => esperas[i] as Promise<void>, total: () => n };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    mundo.store.set('accessToken', 'acesso-1');
+    mundo.store.set('refreshToken', 'refresh-1');
+    state.accessToken = 'acesso-1';
+  });
+
+  it('is tried again after 30 s, 60 s, then every 5 min, and only a refusal brings the notice', async () => {
+    const cortar: CannedReply = { cortar: true };
+    const rota = emSequencia([cortar, cortar, cortar, { status: 502, text: 'bad gateway' }, REFUSAL]);
+    insistirNaRenovacao();
+    const esperas = [
+      ...RENOVACAO_ESPERAS_MS,
+      RENOVACAO_ESPERAS_MS.at(-1) as number,
+      RENOVACAO_ESPERAS_MS.at(-1) as number,
+    ];
+    for (const [i, espera] of esperas.entries()) {
+      await vi.advanceTimersByTimeAsync(espera - 1);
+      expect(rota.total()).toBe(i);
+      await vi.advanceTimersByTimeAsync(1);
+      await rota.chegada(i);
+      expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
+      // Each unanswered try schedules the next one, with its own wait.
+      if (i < esperas.length - 1) await consoleDaPagina.esperarVez(/nova tentativa em/, i + 2);
+    }
+    await consoleDaPagina.esperar(/a unidade precisa entrar novamente/);
+    const anunciadas = consoleDaPagina.linhas
+      .map((l) => /nova tentativa em (\d+) s/.exec(l)?.[1])
+      .filter((x) => x !== undefined)
+      .map((x) => Number(x) * 1000);
+    expect(anunciadas).toEqual(esperas);
+    expect(document.getElementById(AVISO_SESSAO_ID)).not.toBeNull();
+    expect(isVisible('login-screen')).toBe(true);
+    expect(pagina.recargas).toBe(0);
+    // The refusal ends the tries.
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS.at(-1) as number);
+    expect(rota.total()).toBe(esperas.length);
+  });
+
+  it('once the backend answers again, the new session is adopted and the configuration loaded', async () => {
+    const rota = emSequencia([{ cortar: true }, SESSION_OK(7)]);
+    mundo.rota('/api/me', ME_OK);
+    insistirNaRenovacao();
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS[0] as number);
+    await rota.chegada(0);
+    await consoleDaPagina.esperarVez(/nova tentativa em/, 2);
+    await vi.advanceTimersByTimeAsync(RENOVACAO_ESPERAS_MS[1] as number);
+    await rota.chegada(1);
+    await consoleDaPagina.esperar(/Config carregada: Loja Sul/);
+    expect(state.accessToken).toBe('acesso-7');
+    expect(mundo.pedidos.find((p) => p.path === '/api/me')?.authorization).toBe('Bearer acesso-7');
+    expect(document.getElementById(AVISO_SESSAO_ID)).toBeNull();
   });
 });
 

@@ -24,7 +24,9 @@ export interface RecordedRequest {
   /** The client closed the connection before any reply (an aborted request). */
   abortado: boolean;
 }
-export type CannedReply = { status: number; json?: unknown; text?: string } | { hang: true };
+/** `hang`: accepted and never answered; `cortar`: the connection is cut with no reply (no network). */
+export type CannedReply =
+  { status: number; json?: unknown; text?: string } | { hang: true } | { cortar: true };
 type Route = CannedReply | ((p: RecordedRequest) => CannedReply | Promise<CannedReply>);
 
 export interface World {
@@ -41,6 +43,8 @@ export interface World {
   /** Delivers an event from the main process to the page. */
   enviar(event: EventName): void;
   segredo(chave: 'orvo_token' | 'orvo_refresh'): string | null;
+  /** Replaces what the main process answers on one channel. */
+  responder(canal: string, h: (...args: unknown[]) => unknown): void;
   fechar(): Promise<void>;
 }
 
@@ -77,6 +81,10 @@ export async function createWorld(): Promise<World> {
       const r =
         typeof rota === 'function' ? await rota(p) : (rota ?? { status: 404, json: { message: 'nada' } });
       if ('hang' in r) return;
+      if ('cortar' in r) {
+        req.socket.destroy();
+        return;
+      }
       if (r.json !== undefined) {
         res.writeHead(r.status, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(r.json));
       } else res.writeHead(r.status, cors).end(r.text ?? '');
@@ -136,6 +144,9 @@ export async function createWorld(): Promise<World> {
     abertos,
     enviar,
     segredo: (chave) => handlers['pageSecret:get'](chave) as string | null,
+    responder: (canal, h) => {
+      handlers[canal] = h;
+    },
     fechar: async () => {
       // The boot starts the display's timers; they must not draw into the next test's page.
       resetDisplayTimersForTests();
@@ -148,9 +159,15 @@ export async function createWorld(): Promise<World> {
 }
 
 /** Console lines as texts, and a wait for the first line that matches. */
-export function listenToConsole(): { linhas: string[]; esperar(re: RegExp): Promise<string> } {
+export function listenToConsole(): {
+  linhas: string[];
+  esperar(re: RegExp): Promise<string>;
+  /** Waits for the n-th line (from 1) that matches. */
+  esperarVez(re: RegExp, n: number): Promise<void>;
+} {
   const linhas: string[] = [];
   const esperas: { re: RegExp; resolver: (l: string) => void }[] = [];
+  const contar = (re: RegExp) => linhas.filter((l) => re.test(l)).length;
   for (const nivel of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {
       const linha = args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
@@ -163,12 +180,17 @@ export function listenToConsole(): { linhas: string[]; esperar(re: RegExp): Prom
       }
     });
   }
+  const esperar = (re: RegExp): Promise<string> => {
+    const ja = linhas.find((l) => re.test(l));
+    if (ja) return Promise.resolve(ja);
+    return new Promise((resolver) => esperas.push({ re, resolver }));
+  };
   return {
     linhas,
-    esperar: (re) => {
-      const ja = linhas.find((l) => re.test(l));
-      if (ja) return Promise.resolve(ja);
-      return new Promise((resolver) => esperas.push({ re, resolver }));
+    esperar,
+    esperarVez: async (re, n) => {
+      while (contar(re) < n)
+        await new Promise<void>((resolver) => esperas.push({ re, resolver: () => resolver() }));
     },
   };
 }

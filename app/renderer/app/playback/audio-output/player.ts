@@ -2,8 +2,12 @@
 // fetched whole and decoded into the audio graph, falling back to an element when that fails.
 // Three guards shape it: a ceiling on every load, an end that is raised once however many end
 // signals race (element end, source end, end timer, frame tick), and a watchdog that resumes a
-// graph the platform suspended. The pieces live beside this file, one job each.
+// graph the platform suspended. A meter on the graph's input gives the real level of what plays:
+// a local file's element goes through the graph for it where the page may read local files; the
+// fallback element of a web address never does, as its sound would be muted without the remote
+// server's consent. The pieces live beside this file, one job each.
 
+import { aguardarNoMaximo } from '../../../../common/deadline';
 import { mensagemDeErro } from '../../../../common/errors';
 import type { TrackRecord } from '../../../../common/records';
 import { state } from '../../shared/state';
@@ -11,7 +15,7 @@ import { decodificarComTeto, novaFonte, pararFonte } from './decoded';
 import { carregarElemento, tocarElemento } from './element-load';
 import { TimerDeFim } from './end-timer';
 import { descerVolume, subirVolume } from './fades';
-import { ligarGrafo, retomarComTeto, vigiarGrafo } from './graph';
+import { ligarGrafo, picoDbfs, retomarComTeto, vigiarGrafo } from './graph';
 import { OuvintesDeAudio } from './listeners';
 import { vigiarFalhasLocais } from './local-recovery';
 import { type Posicao, ProgressoPorQuadro } from './progress-loop';
@@ -22,10 +26,15 @@ import type {
   ElementoAudio,
   EventoAudio,
   FonteAudio,
+  FonteDeElemento,
   GanhoAudio,
+  MedidorAudio,
   ResultadoLoad,
   SaidaComFim,
 } from './types';
+
+/** A first local load waits this long at most for the page's answer on local files. */
+export const SONDAGEM_TETO_MS = 2_000;
 
 function limitar01(nivel: number): number {
   return Number.isFinite(nivel) ? Math.min(1, Math.max(0, nivel)) : 0;
@@ -37,6 +46,16 @@ export class AudioPlayer implements SaidaComFim {
 
   private readonly _ctx: ContextoAudio | null;
   private readonly _gain: GanhoAudio | null = null;
+  private readonly _entrada: GanhoAudio | null = null;
+  private readonly _medidor: MedidorAudio | null = null;
+  private _amostras: Float32Array | null = null;
+  /** Local elements go through the graph: known once the page's check answers; until then, no. */
+  private _elementosNoGrafo = false;
+  /** The page's check, while it runs. */
+  private _sondagem: Promise<void> | null = null;
+  /** The current element's way into the graph, when it has one. */
+  private _fonteDoElemento: FonteDeElemento | null = null;
+  private _fades = 0;
   private _source: FonteAudio | null = null;
   private _buffer: BufferAudio | null = null;
   private _audio: ElementoAudio | null = null;
@@ -65,7 +84,13 @@ export class AudioPlayer implements SaidaComFim {
 
   constructor(private readonly dep: DependenciasAudio) {
     this._ctx = dep.criarContexto();
-    if (this._ctx) this._gain = ligarGrafo(this._ctx);
+    if (this._ctx) {
+      const grafo = ligarGrafo(this._ctx);
+      this._gain = grafo.ganho;
+      this._entrada = grafo.entrada;
+      this._medidor = grafo.medidor;
+      this._sondarElementos();
+    }
     this._pararWatchdog = vigiarGrafo(this._ctx);
     this._progresso = new ProgressoPorQuadro(dep.pedirQuadro, dep.cancelarQuadro);
     this._timerDeFim = new TimerDeFim({
@@ -74,6 +99,25 @@ export class AudioPlayer implements SaidaComFim {
       posicao: () => this._getCurrentTime(),
       tocando: () => this._playing,
       emitirFim: () => this._emitirFim(),
+    });
+  }
+
+  private _sondarElementos(): void {
+    const podeLer = this.dep.podeLerArquivosLocais;
+    if (!this._medidor || typeof this._ctx?.createMediaElementSource !== 'function' || !podeLer) return;
+    const sondagem = podeLer().then(
+      (sim) => {
+        this._elementosNoGrafo = sim;
+        if (!sim)
+          console.log(
+            '[Audio] Página sem leitura de arquivos locais — nível da saída não medido nas faixas do cache',
+          );
+      },
+      () => {},
+    );
+    this._sondagem = sondagem;
+    void sondagem.finally(() => {
+      if (this._sondagem === sondagem) this._sondagem = null;
     });
   }
 
@@ -112,7 +156,14 @@ export class AudioPlayer implements SaidaComFim {
     this._fonteIniciada = false;
     const geracao = ++this._geracao;
 
-    if (url.startsWith('file://')) return this._carregarElemento(url, true, geracao);
+    if (url.startsWith('file://')) {
+      // The first local track waits for the check (a local read), so it is measured too.
+      if (this._sondagem) {
+        await aguardarNoMaximo(this._sondagem, SONDAGEM_TETO_MS);
+        if (geracao !== this._geracao) return 'substituido';
+      }
+      return this._carregarElemento(url, true, geracao);
+    }
     const ctx = this._ctx;
     if (ctx) {
       try {
@@ -141,6 +192,7 @@ export class AudioPlayer implements SaidaComFim {
     el.src = url;
     this._audio = el;
     this._buffer = null;
+    if (local) this._levarAoGrafo(el);
     el.addEventListener(
       'ended',
       () => {
@@ -172,6 +224,20 @@ export class AudioPlayer implements SaidaComFim {
     });
     this._abandonarLoad = carga.abandonar;
     return carga.resultado;
+  }
+
+  /** The element's sound goes through the graph's meter; the gain stage then carries the level. */
+  private _levarAoGrafo(el: ElementoAudio): void {
+    const ctx = this._ctx;
+    if (!this._elementosNoGrafo || !ctx?.createMediaElementSource || !this._entrada) return;
+    try {
+      const fonte = ctx.createMediaElementSource(el);
+      fonte.connect(this._entrada);
+      this._fonteDoElemento = fonte;
+      el.volume = 1;
+    } catch (e) {
+      console.warn(`[Audio] Elemento fora do grafo — nível não medido: ${mensagemDeErro(e)}`);
+    }
   }
 
   private _vigiarFalhasLocais(el: ElementoAudio, finalizar: () => void): void {
@@ -207,6 +273,11 @@ export class AudioPlayer implements SaidaComFim {
     this._endEmitido = false;
     const el = this._audio;
     if (el) {
+      // Through the graph, a suspended context would play it in silence.
+      if (this._fonteDoElemento) {
+        await retomarComTeto(this._ctx);
+        if (this._audio !== el) return;
+      }
       tocarElemento(el).then(
         () => {
           if (this._audio !== el) return;
@@ -295,7 +366,7 @@ export class AudioPlayer implements SaidaComFim {
     const nivel = limitar01(level);
     this._nivel = nivel;
     if (this._gain) this._gain.gain.value = nivel;
-    if (this._audio) this._audio.volume = nivel;
+    if (this._audio) this._audio.volume = this._fonteDoElemento ? 1 : nivel;
   }
 
   getVolume(): number {
@@ -307,11 +378,42 @@ export class AudioPlayer implements SaidaComFim {
   }
 
   fadeOut(seconds?: number): Promise<void> {
-    return descerVolume(this, this._ctx, seconds);
+    return this._durante(descerVolume(this, this._ctx, seconds));
   }
 
   fadeIn(seconds?: number, targetVolume?: number): Promise<void> {
-    return subirVolume(this, this._ctx, seconds, targetVolume);
+    return this._durante(subirVolume(this, this._ctx, seconds, targetVolume));
+  }
+
+  private async _durante(fade: Promise<void>): Promise<void> {
+    this._fades += 1;
+    try {
+      await fade;
+    } finally {
+      this._fades -= 1;
+    }
+  }
+
+  /** A fade is moving the level. */
+  emFade(): boolean {
+    return this._fades > 0;
+  }
+
+  /**
+   * Peak level of what plays, in dBFS, before the music level (−Infinity for digital silence);
+   * null when it cannot be measured (no meter, or an element outside the graph).
+   */
+  nivelDbfs(): number | null {
+    const medidor = this._medidor;
+    if (!medidor) return null;
+    if (this._audio ? !this._fonteDoElemento : !this._buffer) return null;
+    if (this._amostras?.length !== medidor.fftSize) this._amostras = new Float32Array(medidor.fftSize);
+    return picoDbfs(medidor, this._amostras);
+  }
+
+  /** Seconds into the loaded track. */
+  posicao(): number {
+    return this._getCurrentTime();
   }
 
   private _emitirFim(): void {
@@ -332,7 +434,7 @@ export class AudioPlayer implements SaidaComFim {
 
   private _createSource(): FonteAudio {
     pararFonte(this._source);
-    const fonte = novaFonte(this._ctx!, this._buffer, this._gain, (propria) => {
+    const fonte = novaFonte(this._ctx!, this._buffer, this._entrada, (propria) => {
       if (this._source === propria && this._playing) this._emitirFim();
     });
     this._source = fonte;
@@ -364,6 +466,12 @@ export class AudioPlayer implements SaidaComFim {
     const el = this._audio;
     if (!el) return;
     this._audio = null;
+    try {
+      this._fonteDoElemento?.disconnect();
+    } catch {
+      // Already out of the graph.
+    }
+    this._fonteDoElemento = null;
     const abandonar = this._abandonarLoad;
     this._abandonarLoad = null;
     try {

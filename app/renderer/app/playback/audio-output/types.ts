@@ -42,6 +42,18 @@ export interface GanhoAudio {
   connect(destino: unknown): unknown;
 }
 
+/** The level meter of the graph (an `AnalyserNode` fits). */
+export interface MedidorAudio {
+  fftSize: number;
+  getFloatTimeDomainData(destino: Float32Array): void;
+}
+
+/** An element's sound taken into the graph (a `MediaElementAudioSourceNode` fits). */
+export interface FonteDeElemento {
+  connect(destino: unknown): unknown;
+  disconnect(): void;
+}
+
 /** The subset of the audio graph the player uses. */
 export interface ContextoAudio {
   readonly state: string;
@@ -52,6 +64,9 @@ export interface ContextoAudio {
   decodeAudioData(dados: ArrayBuffer): Promise<BufferAudio>;
   resume(): Promise<void>;
   addEventListener(tipo: 'statechange', fn: () => void): void;
+  /** Absent where the graph cannot measure: the output then reports no level. */
+  createAnalyser?(): MedidorAudio;
+  createMediaElementSource?(el: ElementoAudio): FonteDeElemento;
 }
 
 /** What the failure path needs of the output: the failing track, and an end raised without marking it as ended. */
@@ -72,4 +87,9 @@ export interface DependenciasAudio {
   falhaIrrecuperavel: (saida: SaidaComFim, finalizar: () => void) => void;
   /** Makes sure the track's file is in the cache again; true when it is. */
   garantirAudio: (track: TrackRecord) => Promise<boolean>;
+  /**
+   * Whether the page may read local files. Where it may not, the platform feeds the graph silence
+   * from a local file's element, so elements are taken into the graph only on a yes. Absent: no.
+   */
+  podeLerArquivosLocais?: () => Promise<boolean>;
 }
