@@ -114,7 +114,12 @@ describe('a simulated week of the page', () => {
         dropMinutes: 0,
         shownMinutes: 0,
       };
-      const series = Object.fromEntries(METRICS.map((m) => [m, [] as number[]])) as Record<Metric, number[]>;
+      const newSeries = () =>
+        Object.fromEntries(METRICS.map((m) => [m, [] as number[]])) as Record<Metric, number[]>;
+      // The window shown runs the display's ticks: its samples are compared among themselves.
+      const series = newSeries();
+      const seriesShown = newSeries();
+      let shown = false;
       let historyMax = 0;
       const sample = (): void => {
         const values: Record<Metric, number> = {
@@ -130,7 +135,7 @@ describe('a simulated week of the page', () => {
           settingsBytes: fs.statSync(week.store.file).size,
           stateChars: JSON.stringify(state).length,
         };
-        for (const m of METRICS) series[m].push(values[m]);
+        for (const m of METRICS) (shown ? seriesShown : series)[m].push(values[m]);
         historyMax = Math.max(
           historyMax,
           (JSON.parse(localStorage.getItem('orvo_historico') ?? '[]') as unknown[]).length,
@@ -183,12 +188,14 @@ describe('a simulated week of the page', () => {
         // Now and then someone restores the window for a while: the display draws, then stops again.
         if (now >= next.show) {
           shownAt = now;
+          shown = true;
           week.setShown(true);
           next.hide = now + chance.between(5, 20) * MINUTE;
           next.show = Number.POSITIVE_INFINITY;
         }
         if (now >= next.hide) {
           week.setShown(false);
+          shown = false;
           counts.shownMinutes += Math.round((now - shownAt) / MINUTE);
           next.show = now + chance.between(2, 6) * HOUR;
           next.hide = Number.POSITIVE_INFINITY;
@@ -204,7 +211,7 @@ describe('a simulated week of the page', () => {
       week.ledger.finish();
       const wallMs = performance.now() - wallStart;
 
-      const grew = grown(series, RULES);
+      const grew = [...grown(series, RULES), ...grown(seriesShown, RULES).map((g) => `shown, ${g}`)];
       const max = (m: Metric) => Math.max(...series[m]);
       const figures = {
         advances: week.ledger.starts.music - advancesAtStart,
