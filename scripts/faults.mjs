@@ -54,12 +54,14 @@ function summarise(file) {
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l));
-  const lines = [`Fault suite, ${records[0]?.form ?? '?'} form, seed ${records[0]?.seed ?? '?'}`, ''];
+  const lines = [`Fault suite, ${records[0]?.form ?? '?'} form`, ''];
   const groups = [...new Set(records.map((r) => r.group))];
   for (const group of groups) {
     const rows = records.filter((r) => r.group === group);
     const passed = rows.filter((r) => r.passed).length;
-    lines.push(`${group}: ${passed}/${rows.length} trials passed`);
+    // Each test file draws its own seed unless ORVO_FAULTS_SEED sets one for all.
+    const seeds = [...new Set(rows.map((r) => r.seed))].join(', ');
+    lines.push(`${group}: ${passed}/${rows.length} trials passed (seed ${seeds})`);
     for (const measure of ['longestSilenceMs', 'recoveryMs', 'firstMusicMs', 'finishedAfterRestoreMs']) {
       const values = rows.map((r) => r[measure]).filter((v) => typeof v === 'number');
       if (values.length === 0) continue;
