@@ -98,7 +98,9 @@ describe('a simulated week of the page', () => {
         notice: start + chance.between(20, 40) * MINUTE,
         sync: start + 5 * MINUTE,
         playlist: start + chance.between(25, 35) * MINUTE,
-        drop: start + chance.between(4, 8) * HOUR,
+        // The first drop, like the first show, falls in the warm-up: what a first time makes once
+        // (a banner, its listeners) is not growth.
+        drop: start + chance.between(60, 120) * MINUTE,
         restore: Number.POSITIVE_INFINITY,
         // The first show falls in the warm-up, so what a first drawing makes once is not growth.
         show: start + chance.between(30, 90) * MINUTE,
@@ -133,7 +135,9 @@ describe('a simulated week of the page', () => {
             .filter((k) => k !== 'orvo_historico')
             .reduce((n, k) => n + k.length + (localStorage.getItem(k) ?? '').length, 0),
           settingsBytes: fs.statSync(week.store.file).size,
-          stateChars: JSON.stringify(state).length,
+          // The queue of the moment is the scheduled playlist's, which the daypart replaces with one
+          // of another size: it counts by its length; the catalogue and the rest count whole.
+          stateChars: JSON.stringify({ ...state, playlist: state.playlist.length, track: null }).length,
         };
         for (const m of METRICS) (shown ? seriesShown : series)[m].push(values[m]);
         historyMax = Math.max(
