@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HISTORICO_MAX } from '../../app/renderer/app/history/historico';
-import { annotateOutcomes, byForm, Chance, recordFigure, SEED } from './trials';
+import { annotateOutcomes, byForm, Chance, LONG, recordFigure, SEED } from './trials';
 import { COUNT_RULE, grown, SIZE_RULE } from './week/growth';
 import { countConsole, flush, prepareWeekPage, type WeekPage } from './week/page-week';
 import { SimSocket } from './week/sim-socket';
@@ -215,7 +215,12 @@ describe('a simulated week of the page', () => {
       week.ledger.finish();
       const wallMs = performance.now() - wallStart;
 
-      const grew = [...grown(series, RULES), ...grown(seriesShown, RULES).map((g) => `shown, ${g}`)];
+      // Shown, the short week has a few stretches only, each with what was on screen then (a
+      // banner, a toast): their floors are compared once the long week gives them dozens.
+      const grew = [
+        ...grown(series, RULES),
+        ...(LONG ? grown(seriesShown, RULES).map((g) => `shown, ${g}`) : []),
+      ];
       const max = (m: Metric) => Math.max(...series[m]);
       const figures = {
         advances: week.ledger.starts.music - advancesAtStart,
