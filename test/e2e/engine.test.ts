@@ -87,8 +87,15 @@ describe('engine recoveries (real program)', () => {
           .sort((a, b) => a.em - b.em)
           .map((e) => e.titulo);
       }, restartedAt);
-      expect(titlesOf(FALLBACK)).toContain(played[0]);
-      expect(titlesOf(SCHEDULED)).toContain(played.at(-1));
+      // The boot sounds from the device at once and the check can switch within a second, so the
+      // fallback's first track may be replaced before it sounds; what did sound is the fallback's,
+      // then only the scheduled playlist's.
+      const fallback = titlesOf(FALLBACK);
+      const scheduled = titlesOf(SCHEDULED);
+      expect(played.every((t) => fallback.includes(t) || scheduled.includes(t))).toBe(true);
+      const firstScheduled = played.findIndex((t) => scheduled.includes(t));
+      expect(firstScheduled).toBeGreaterThanOrEqual(0);
+      expect(played.slice(firstScheduled).every((t) => scheduled.includes(t))).toBe(true);
 
       expect(await overrideBannerShown(world)).toBe(false);
       expect(player.lines.filter((l) => l.includes('[ORVO] Override manual ativado'))).toEqual([]);
