@@ -4,7 +4,7 @@ import { aguardarNoMaximo, PRAZO_ESGOTADO } from '../../../common/deadline';
 import { mensagemDeErro } from '../../../common/errors';
 import type { RenewalResult } from '../../../common/records';
 import { ehRegistro } from '../shared/backend';
-import { orvo } from '../shared/orvo-api';
+import { comTetoDaPonte, orvo } from '../shared/orvo-api';
 import { state } from '../shared/state';
 import { CHAVE_REFRESH, CHAVE_TOKEN, gravarSegredo, lerSegredo } from './credentials';
 
@@ -65,9 +65,10 @@ export async function adotarTokenDoPrincipal(): Promise<boolean> {
   return true;
 }
 
+/** The main process's access token; null without one, or when its reply is lost. */
 async function _tokenDoPrincipal(): Promise<string | null> {
   try {
-    const token = (await orvo().auth.getToken())?.token;
+    const token = (await comTetoDaPonte((api) => api.auth.getToken()))?.token;
     return typeof token === 'string' && token !== '' ? token : null;
   } catch {
     return null;
@@ -101,10 +102,10 @@ export async function tokenMaisNovoQue(enviado: string | null): Promise<string |
 /** Periodic step: adopts a token the main process renewed since the page last looked. */
 export async function sincronizarComPrincipal(): Promise<void> {
   if (!state.accessToken) return;
+  const token = await _tokenDoPrincipal();
+  if (token === null || token === state.accessToken) return;
   try {
-    const token = (await orvo().auth.getToken())?.token;
-    if (typeof token === 'string' && token !== '' && token !== state.accessToken)
-      await adotarTokenDoPrincipal();
+    await _adotar(token);
   } catch {
     // The next round tries again.
   }
@@ -196,10 +197,10 @@ export async function tentarRenovarSessao(): Promise<boolean> {
 async function _refreshNaoGasto(): Promise<string | null> {
   const refresh = await lerSegredo(CHAVE_REFRESH);
   if (!refresh) return null;
+  const doPrincipal = await _tokenDoPrincipal();
   try {
-    const doPrincipal = (await orvo().auth.getToken())?.token;
     const salvo = await lerSegredo(CHAVE_TOKEN);
-    if (typeof doPrincipal === 'string' && doPrincipal !== '' && salvo && doPrincipal !== salvo) {
+    if (doPrincipal !== null && salvo && doPrincipal !== salvo) {
       await gravarSegredo(CHAVE_REFRESH, null);
       return null;
     }
