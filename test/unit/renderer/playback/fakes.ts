@@ -246,7 +246,7 @@ export function buildPlayer(opcoes: PlayerRigOptions = {}): PlayerRig {
  * An element that behaves like the page's one on a real cached file: a file that is on disk and
  * holds audio can play through; a missing or broken one ("ruim…") reports an error; one damaged
  * further in ("quebra…") loads and then fails at every start; one that decodes to silence ("mudo…")
- * plays nothing; names containing "lenta" never answer.
+ * plays nothing; one holding "nivel:<peak>" plays at that peak; names containing "lenta" never answer.
  */
 export function elementOverFiles(el: FakeAudioElement): void {
   if (!el.src.startsWith('file://')) return;
@@ -259,7 +259,11 @@ export function elementOverFiles(el: FakeAudioElement): void {
       return;
     }
     el.falharAoTocar = conteudo.startsWith('quebra');
-    el.amplitude = conteudo.startsWith('mudo') ? 0 : 0.5;
+    el.amplitude = conteudo.startsWith('mudo')
+      ? 0
+      : conteudo.startsWith('nivel:')
+        ? Number(conteudo.slice('nivel:'.length))
+        : 0.5;
     el.pronto(120);
   });
 }

@@ -41,10 +41,12 @@ const faixa = (nome: string): TrackRecord => ({
   file_url: `https://media.example/${arquivo(nome)}`,
 });
 
-/** Files in the cache: "mudo" decodes to silence, anything else sounds. */
-function noCache(conteudos: Record<string, 'som' | 'mudo'>): void {
-  for (const [nome, c] of Object.entries(conteudos))
-    fs.writeFileSync(path.join(ponte.pasta, arquivo(nome)), c === 'mudo' ? 'mudo' : 'ID3 audio');
+/** Files in the cache: "mudo" decodes to silence, a number plays at that peak, "som" sounds. */
+function noCache(conteudos: Record<string, 'som' | 'mudo' | number>): void {
+  for (const [nome, c] of Object.entries(conteudos)) {
+    const texto = typeof c === 'number' ? `nivel:${c}` : c === 'mudo' ? 'mudo' : 'ID3 audio';
+    fs.writeFileSync(path.join(ponte.pasta, arquivo(nome)), texto);
+  }
 }
 
 const fluir = (): Promise<unknown> => vi.advanceTimersByTimeAsync(500);
@@ -111,6 +113,21 @@ describe('a track that plays in silence', () => {
     await vi.advanceTimersByTimeAsync(3 * SILENCIO_FALHA_MS);
     expect(state.track?.titulo).toBe('Viva');
     expect(falhas()).toHaveLength(1);
+  });
+
+  it.each([
+    [-45, true],
+    [-35, false],
+  ])('a track peaking at %d dBFS fails: %s (the line is at -40 dBFS)', async (dbfs, falha) => {
+    montar({ medir: true });
+    noCache({ Baixa: 10 ** (dbfs / 20), Viva: 'som' });
+    await fluir();
+    await tocar(['Baixa', 'Viva']);
+    parar = iniciarDeteccaoDeSilencio();
+    await vi.advanceTimersByTimeAsync(SILENCIO_FALHA_MS + NIVEL_LEITURA_MS);
+    await fluir();
+    expect(falhas().length).toBe(falha ? 1 : 0);
+    expect(state.track?.titulo).toBe(falha ? 'Viva' : 'Baixa');
   });
 
   it.each<[string, () => void | Promise<void>]>([
